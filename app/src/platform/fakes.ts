@@ -1,0 +1,101 @@
+// Test fakes of the device facilities: scriptable, and they record what the app asked of them.
+import type {
+  DownloadResult,
+  Facilities,
+  ImagePicker,
+  PickedImage,
+  PrivacyDialog,
+  StorageFacility,
+  SystemBrowser,
+  Updater,
+} from './index'
+import { createEventBus } from './web'
+
+export class FakeStorage implements StorageFacility {
+  constructor(readonly map = new Map<string, string>()) {}
+  getItem(key: string): string | null {
+    return this.map.has(key) ? (this.map.get(key) as string) : null
+  }
+  setItem(key: string, raw: string): void {
+    this.map.set(key, raw)
+  }
+  removeItem(key: string): void {
+    this.map.delete(key)
+  }
+}
+
+export type UpdaterCall =
+  | { op: 'installedVersion' }
+  | { op: 'download'; url: string }
+  | { op: 'install'; file: string }
+  | { op: 'restart' }
+
+export class FakeUpdater implements Updater {
+  /** What installedVersion() reports; 'fail' rejects. */
+  version: string | 'fail' = '1.1.7'
+  /** What download() resolves with; 'fail' rejects (a transport failure). */
+  downloadResult: DownloadResult | 'fail' = { status: 200, file: 'fake://package' }
+  /** Whether install() succeeds; 'fail' rejects as a package that fails verification would. */
+  installResult: 'ok' | 'fail' = 'ok'
+  readonly calls: UpdaterCall[] = []
+
+  async installedVersion(): Promise<string> {
+    this.calls.push({ op: 'installedVersion' })
+    if (this.version === 'fail') throw new Error('version unavailable')
+    return this.version
+  }
+  async download(url: string): Promise<DownloadResult> {
+    this.calls.push({ op: 'download', url })
+    if (this.downloadResult === 'fail') throw new Error('download failed')
+    return this.downloadResult
+  }
+  async install(file: string): Promise<void> {
+    this.calls.push({ op: 'install', file })
+    if (this.installResult === 'fail') throw new Error('verification failed')
+  }
+  restart(): void {
+    this.calls.push({ op: 'restart' })
+  }
+  ops(): string[] {
+    return this.calls.map((c) => c.op)
+  }
+}
+
+export class FakeBrowser implements SystemBrowser {
+  readonly opened: string[] = []
+  open(url: string): void {
+    this.opened.push(url)
+  }
+}
+
+export class FakeImagePicker implements ImagePicker {
+  /** Answers of the next pickings, in order; when empty the picking is cancelled (null). */
+  readonly queue: (PickedImage | null)[] = []
+  picks = 0
+  async pickImage(): Promise<PickedImage | null> {
+    this.picks++
+    return this.queue.shift() ?? null
+  }
+}
+
+export class FakePrivacy implements PrivacyDialog {
+  accept = true
+  asked = 0
+  async ensureAccepted(): Promise<boolean> {
+    this.asked++
+    return this.accept
+  }
+}
+
+export function createFakes() {
+  return {
+    storage: new FakeStorage(),
+    updater: new FakeUpdater(),
+    browser: new FakeBrowser(),
+    imagePicker: new FakeImagePicker(),
+    appEvents: createEventBus(),
+    privacy: new FakePrivacy(),
+  } satisfies Partial<Facilities>
+}
+
+export type Fakes = ReturnType<typeof createFakes>

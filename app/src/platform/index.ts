@@ -1,0 +1,70 @@
+// Device facilities. Each has a web implementation for the browser build and a fake for tests;
+// screens and the shell reach them only through `platform`.
+
+/** Raw persistent key/value storage; the local store (shell/store.ts) keeps the value forms on top of it. */
+export interface StorageFacility {
+  getItem(key: string): string | null
+  setItem(key: string, raw: string): void
+  removeItem(key: string): void
+}
+
+export interface DownloadResult {
+  status: number
+  /** Handle of the downloaded file (a temporary path on a device). */
+  file: string
+}
+
+export interface Updater {
+  /** Version name of the installed package, e.g. "1.1.7". */
+  installedVersion(): Promise<string>
+  download(url: string): Promise<DownloadResult>
+  /** Verifies signature and integrity first; rejects when verification or installation fails. Forced: a lower version is not refused. */
+  install(file: string): Promise<void>
+  restart(): void
+}
+
+export interface SystemBrowser {
+  open(url: string): void
+}
+
+export type AppEventHandler = (payload?: unknown) => void
+
+/** App-wide events between screens; the platform itself emits APP_SHOW when the app returns to the foreground. */
+export interface AppEvents {
+  on(name: string, handler: AppEventHandler): void
+  off(name: string, handler: AppEventHandler): void
+  emit(name: string, payload?: unknown): void
+}
+export const APP_SHOW = 'app:show'
+
+export interface PrivacyDialog {
+  /** Resolves true once the member has accepted (now or at an earlier start), false when refused. */
+  ensureAccepted(): Promise<boolean>
+}
+
+export interface PickedImage {
+  file: Blob
+  /** Local path of the picture; also displayable as an image source until the app closes. */
+  path: string
+}
+
+export interface ImagePicker {
+  /** Lets the member pick one picture; null when the picking was cancelled. */
+  pickImage(): Promise<PickedImage | null>
+}
+
+export interface Facilities {
+  storage: StorageFacility
+  imagePicker: ImagePicker
+  updater: Updater
+  browser: SystemBrowser
+  appEvents: AppEvents
+  privacy: PrivacyDialog
+}
+
+/** Filled by platform/web.ts at start-up, or by the test fakes. */
+export const platform = {} as Facilities
+
+export function installPlatform(facilities: Partial<Facilities>): void {
+  Object.assign(platform, facilities)
+}

@@ -1,0 +1,41 @@
+// The app entry's steps, without mounting: main.ts mounts after the privacy dialog, tests mount the same app.
+import { createApp, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import { Lazyload } from 'vant'
+import App from '../App.vue'
+import { useAppState } from './appState'
+import { clickGuardPlugin } from './clickGuard'
+import { installClient, type Transport } from './service/client'
+import { ServiceFailure } from './service/envelope'
+import { settings } from './settings'
+import { takePendingUpdateNotes } from './update'
+
+export interface TovelinAppOptions {
+  transport?: Transport
+  baseUrl?: string
+}
+
+/** Failures that have already ended their handler and that the app does not report. */
+export function isSilentFailure(err: unknown): boolean {
+  return err instanceof ServiceFailure || (err instanceof Error && err.name === 'NavigationError')
+}
+
+export function createTovelinApp(opts: TovelinAppOptions = {}): VueApp {
+  // The app state, with the update notes flag that an update made before the restart left behind.
+  const pinia = createPinia()
+  const appState = useAppState(pinia)
+  if (takePendingUpdateNotes()) appState.UPDATE_ISVISIBLE(true)
+
+  const app = createApp(App)
+  app.use(pinia)
+  // Vant's components come in per use; its directive for pictures that load when scrolled to (v-lazy) is app-wide.
+  app.use(Lazyload)
+  app.use(clickGuardPlugin)
+  installClient({ baseUrl: opts.baseUrl ?? settings.serviceBase, transport: opts.transport })
+
+  app.config.errorHandler = (err) => {
+    if (isSilentFailure(err)) return
+    console.error(err)
+  }
+  return app
+}

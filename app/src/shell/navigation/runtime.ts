@@ -1,0 +1,415 @@
+// The navigation runtime: a stack of live pages, the tab screens kept aside, lifecycle delivery
+// and the location hash. PageHost renders what this module holds.
+import { computed, nextTick, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
+import { entryScreen, screenMap, type Screen } from '../screens'
+import { APP_SHOW, platform } from '../../platform'
+
+export type Query = Record<string, string>
+
+export class NavigationError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'NavigationError'
+  }
+}
+
+export interface Navigator {
+  /** Each rejects with NavigationError (and changes nothing) when the path is not in the screen map. */
+  open(url: string): Promise<void>
+  replace(url: string): Promise<void>
+  back(): Promise<void>
+  switchTab(url: string): Promise<void>
+  relaunch(url: string): Promise<void>
+}
+
+export interface Hooks {
+  load: ((query: Query) => unknown)[]
+  show: (() => unknown)[]
+  hide: (() => unknown)[]
+  unload: (() => unknown)[]
+  pullDownRefresh: (() => unknown)[]
+  reachBottom: (() => unknown)[]
+  pageScroll: ((e: { scrollTop: number }) => unknown)[]
+}
+export type HookKind = keyof Hooks
+
+export interface PageRecord {
+  readonly id: number
+  readonly screen: Screen
+  readonly path: string
+  readonly query: Query
+  readonly rawQuery: string
+  readonly component: Component
+  readonly title: Ref<string | null>
+  readonly refreshing: Ref<boolean>
+  readonly hooks: Hooks
+  loaded: boolean
+  shown: boolean
+  /** The page's frame element, set by the frame when it mounts. */
+  el: HTMLElement | null
+  /** Last scroll offset of the page's container, restored when the page is uncovered. */
+  scrollTop: number
+}
+
+export const PAGE_KEY: InjectionKey<PageRecord> = Symbol('page')
+
+// ---- paths and queries
+
+export interface Target {
+  path: string
+  query: Query
+  rawQuery: string
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export function parseQuery(raw: string): Query {
+  const query: Query = {}
+  for (const pair of raw.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const name = decode(eq < 0 ? pair : pair.slice(0, eq))
+    if (name === '__proto__') continue
+    query[name] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+  }
+  return query
+}
+
+/** A leading "/" is absolute; anything else is relative to the directory of `from`. */
+export function resolveUrl(url: string, from = ''): Target {
+  const q = url.indexOf('?')
+  const pathPart = q < 0 ? url : url.slice(0, q)
+  const rawQuery = q < 0 ? '' : url.slice(q + 1)
+  const segments = pathPart.startsWith('/') ? [] : from.split('/').slice(0, -1)
+  for (const seg of pathPart.split('/')) {
+    if (seg === '' || seg === '.') continue
+    if (seg === '..') segments.pop()
+    else segments.push(seg)
+  }
+  return { path: segments.join('/'), query: parseQuery(rawQuery), rawQuery }
+}
+
+// ---- handler errors
+
+/** Failures of the service and of navigation are the member's business (toasts), not the log's. */
+export function reportHandlerError(err: unknown): void {
+  const name = (err as { name?: unknown } | null)?.name
+  if (name === 'ServiceFailure' || name === 'NavigationError') return
+  console.error(err)
+}
+
+function call<A>(fn: (arg: A) => unknown, arg: A): void {
+  try {
+    const result = fn(arg)
+    if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
+      ;(result as PromiseLike<unknown>).then(undefined, reportHandlerError)
+    }
+  } catch (err) {
+    reportHandlerError(err)
+  }
+}
+
+export function fire<K extends HookKind>(rec: PageRecord, kind: K, arg?: Parameters<Hooks[K][number]>[0]): void {
+  for (const fn of [...rec.hooks[kind]] as ((a: unknown) => unknown)[]) call(fn, arg)
+}
+
+// ---- state
+
+/** Every live page: the navigation stack plus the tab screens set aside. */
+export const livePages = shallowReactive<PageRecord[]>([])
+/** The navigation stack, bottom to top. */
+export const pageStack = shallowReactive<PageRecord[]>([])
+export const topPage = computed<PageRecord | null>(() => pageStack[pageStack.length - 1] ?? null)
+
+let nextId = 1
+
+function top(): PageRecord | null {
+  return pageStack[pageStack.length - 1] ?? null
+}
+
+function createRecord(screen: Screen, target: Target, component: Component): PageRecord {
+  return {
+    id: nextId++,
+    screen,
+    path: screen.path,
+    query: target.query,
+    rawQuery: target.rawQuery,
+    component,
+    title: ref(screen.title),
+    refreshing: ref(false),
+    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
+    loaded: false,
+    shown: false,
+    el: null,
+    scrollTop: 0,
+  }
+}
+
+function appear(rec: PageRecord): void {
+  if (!rec.loaded) {
+    rec.loaded = true
+    fire(rec, 'load', rec.query)
+  }
+  if (!rec.shown) {
+    rec.shown = true
+    fire(rec, 'show')
+  }
+}
+
+function disappear(rec: PageRecord): void {
+  if (!rec.shown) return
+  rec.shown = false
+  fire(rec, 'hide')
+}
+
+function close(rec: PageRecord): void {
+  if (rec.loaded) fire(rec, 'unload')
+  const i = livePages.indexOf(rec)
+  if (i >= 0) livePages.splice(i, 1)
+  const j = pageStack.indexOf(rec)
+  if (j >= 0) pageStack.splice(j, 1)
+}
+
+/** Puts a new page on top; its frame renders on the next tick, so its handlers exist before load fires. */
+async function pushRecord(rec: PageRecord): Promise<void> {
+  if (!livePages.includes(rec)) livePages.push(rec)
+  pageStack.push(rec)
+  await nextTick()
+  if (top() === rec) appear(rec)
+}
+
+function lookup(target: Target): Screen {
+  const screen = screenMap.get(target.path)
+  if (!screen) throw new NavigationError(`no screen at "${target.path}"`)
+  return screen
+}
+
+// ---- operations, one at a time
+
+let chain: Promise<void> = Promise.resolve()
+
+function enqueue(op: () => Promise<void>): Promise<void> {
+  const p = chain.then(op)
+  chain = p.catch(() => {})
+  // A caller that does not wait for the result must not leave an unhandled rejection behind.
+  p.catch(() => {})
+  return p
+}
+
+/** Settles when every navigation asked for so far has finished. */
+export function navigationIdle(): Promise<void> {
+  return chain
+}
+
+async function doOpen(target: Target, hashMode: 'push' | 'replace' = 'push'): Promise<void> {
+  const screen = lookup(target)
+  if (screen.options.tab) return doSwitchTab(target)
+  const component = await screen.load()
+  const below = top()
+  if (below) disappear(below)
+  await pushRecord(createRecord(screen, target, component))
+  writeHash(hashMode)
+}
+
+async function doReplace(target: Target): Promise<void> {
+  const screen = lookup(target)
+  if (screen.options.tab) return doSwitchTab(target)
+  const component = await screen.load()
+  const old = top()
+  if (old) {
+    if (old.screen.options.tab) {
+      pageStack.pop()
+      disappear(old)
+    } else {
+      close(old)
+    }
+  }
+  await pushRecord(createRecord(screen, target, component))
+  writeHash('replace')
+}
+
+async function doBack(): Promise<void> {
+  if (pageStack.length < 2) return
+  const old = pageStack[pageStack.length - 1]
+  if (old.screen.options.tab) {
+    pageStack.pop()
+    disappear(old)
+  } else {
+    close(old)
+  }
+  await nextTick()
+  const rec = top()
+  if (rec) appear(rec)
+  writeHash('replace')
+}
+
+async function doSwitchTab(target: Target): Promise<void> {
+  const screen = lookup(target)
+  if (!screen.options.tab) throw new NavigationError(`"${target.path}" is not a tab screen`)
+  const existing = livePages.find((r) => r.screen === screen) ?? null
+  const component = existing ? null : await screen.load()
+  if (existing && pageStack.length === 1 && pageStack[0] === existing) return
+  for (const rec of [...pageStack].reverse()) {
+    if (rec.screen.options.tab) disappear(rec)
+    else close(rec)
+  }
+  pageStack.splice(0)
+  if (existing) {
+    pageStack.push(existing)
+    await nextTick()
+    appear(existing)
+  } else {
+    await pushRecord(createRecord(screen, target, component as Component))
+  }
+  writeHash('replace')
+}
+
+async function doRelaunch(target: Target): Promise<void> {
+  const screen = lookup(target)
+  const component = await screen.load()
+  for (const rec of [...pageStack].reverse()) close(rec)
+  for (const rec of [...livePages]) close(rec)
+  await pushRecord(createRecord(screen, target, component))
+  writeHash('replace')
+}
+
+/** Relative paths resolve against the page that asks, so the target is fixed at the call. */
+function targetOf(url: string): Target {
+  return resolveUrl(url, top()?.path ?? '')
+}
+
+export const nav: Navigator = {
+  open: (url) => {
+    const t = targetOf(url)
+    return enqueue(() => doOpen(t))
+  },
+  replace: (url) => {
+    const t = targetOf(url)
+    return enqueue(() => doReplace(t))
+  },
+  back: () => enqueue(doBack),
+  switchTab: (url) => {
+    const t = targetOf(url)
+    return enqueue(() => doSwitchTab(t))
+  },
+  relaunch: (url) => {
+    const t = targetOf(url)
+    return enqueue(() => doRelaunch(t))
+  },
+}
+
+/** Whether the page has a page below it to go back to. */
+export function isRoot(rec: PageRecord): boolean {
+  return rec.screen.options.tab || pageStack.indexOf(rec) <= 0
+}
+
+// ---- location hash and app events
+
+let started = false
+let lastHash = ''
+
+export function hashOf(rec: PageRecord): string {
+  return '#/' + rec.path + (rec.rawQuery ? '?' + rec.rawQuery : '')
+}
+
+// Entries the runtime writes carry this mark; an entry without it comes from outside (a link, an edited address).
+const MARK = { tovelin: true }
+
+function writeHash(mode: 'push' | 'replace'): void {
+  const rec = top()
+  if (!started || !rec || typeof window === 'undefined') return
+  const hash = hashOf(rec)
+  try {
+    if (mode === 'push') window.history.pushState(MARK, '', hash)
+    else window.history.replaceState(MARK, '', hash)
+  } catch {
+    // history may refuse (sandboxed frames); the stack stays right
+  }
+  lastHash = window.location.hash
+}
+
+/**
+ * The browser's back (a move to one of the runtime's own entries) goes back one page; a new
+ * address from outside opens the screen it names on top.
+ */
+function onHistory(): void {
+  if (window.location.hash === lastHash) return
+  lastHash = window.location.hash
+  const own = (window.history.state as { tovelin?: unknown } | null)?.tovelin === true
+  if (own) {
+    if (pageStack.length > 1) void nav.back()
+    else writeHash('replace')
+    return
+  }
+  const target = resolveUrl('/' + window.location.hash.replace(/^#\/?/, ''))
+  if (screenMap.has(target.path) && target.path !== top()?.path) void enqueue(() => doOpen(target, 'replace'))
+  else writeHash('replace')
+}
+
+function onAppShow(): void {
+  const rec = top()
+  if (!rec || !rec.loaded) return
+  rec.shown = true
+  fire(rec, 'show')
+}
+
+let starting: Promise<void> = Promise.resolve()
+
+/**
+ * Opens the entry screen as the first tab, then the screen the location hash names, if any,
+ * on top of it. PageHost calls it when it mounts; calling it again does nothing.
+ */
+export function startNavigation(): Promise<void> {
+  if (started) return starting
+  started = true
+  window.addEventListener('popstate', onHistory)
+  window.addEventListener('hashchange', onHistory)
+  platform.appEvents?.on(APP_SHOW, onAppShow)
+  const linked = window.location.hash.replace(/^#\/?/, '')
+  starting = (async () => {
+    await nav.switchTab('/' + entryScreen)
+    if (!linked) return
+    const target = resolveUrl('/' + linked)
+    if (target.path !== entryScreen && screenMap.has(target.path)) await nav.open('/' + linked)
+  })().catch(reportHandlerError)
+  return starting
+}
+
+/** Drops every page without delivering events and lets go of the window (the host unmounts). */
+export function stopNavigation(): void {
+  if (started) {
+    window.removeEventListener('popstate', onHistory)
+    window.removeEventListener('hashchange', onHistory)
+    platform.appEvents?.off(APP_SHOW, onAppShow)
+  }
+  started = false
+  lastHash = ''
+  pageStack.splice(0)
+  livePages.splice(0)
+  chain = Promise.resolve()
+}
+
+// ---- reach bottom
+
+/** Fires once per approach to the end; re-arms when the end moves away again or the content grows. */
+export function createBottomWatch(distance: () => number) {
+  let armed = true
+  let firedAt = 0
+  return (scrollTop: number, scrollHeight: number, clientHeight: number): boolean => {
+    if (scrollHeight - scrollTop - clientHeight > distance()) {
+      armed = true
+      return false
+    }
+    if (scrollHeight > firedAt) armed = true
+    if (!armed) return false
+    armed = false
+    firedAt = scrollHeight
+    return true
+  }
+}

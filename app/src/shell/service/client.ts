@@ -1,0 +1,171 @@
+// The stateless service client: base address fixed at install, token and version read per request.
+import { ServiceFailure, type Envelope } from './envelope'
+import { catalogue, type Endpoint, type EndpointName } from './catalogue'
+import { store } from '../store'
+import { settings } from '../settings'
+import { decimalText } from '../format'
+
+export type FieldValue = string | number | boolean | null | undefined
+/** A flat request object; field order is the order of insertion. */
+export type RequestObject = Record<string, FieldValue>
+
+export interface TransportRequest {
+  method: 'POST' | 'GET'
+  url: string
+  headers: Record<string, string>
+  /** Form-encoded text; empty for a GET and for a multipart upload. */
+  body: string
+  /** Present only on the image upload: sent as multipart instead of `body`. */
+  form?: FormData
+  timeoutMs: number
+}
+export interface TransportAnswer {
+  status: number
+  body: string
+}
+/** Rejects on a transport failure or time-out. fetch by default; tests replace it. */
+export type Transport = (req: TransportRequest) => Promise<TransportAnswer>
+
+export interface ClientOptions {
+  baseUrl: string
+  transport?: Transport
+}
+
+export const fetchTransport: Transport = async (req) => {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), req.timeoutMs)
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'GET' ? undefined : (req.form ?? req.body),
+      signal: abort.signal,
+    })
+    return { status: res.status, body: await res.text() }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+let installed: { baseUrl: string; transport: Transport } | null = null
+
+export function installClient(options: ClientOptions): void {
+  installed = {
+    baseUrl: options.baseUrl.replace(/\/+$/, ''),
+    transport: options.transport ?? fetchTransport,
+  }
+}
+
+/** The service address for a path: base, one "/", the path without its leading "/". */
+export function addressOf(path: string): string {
+  return `${installedClient().baseUrl}/${path.replace(/^\/+/, '')}`
+}
+
+/**
+ * Hands a prepared request to the installed transport and turns a transport failure or a status
+ * outside 200-299 into ServiceFailure. The launch configuration read and the image upload use it too,
+ * so that one transport (and the tests' replacement) sees every request of the app.
+ */
+export async function send(req: TransportRequest): Promise<TransportAnswer> {
+  const { transport } = installedClient()
+  let answer: TransportAnswer
+  try {
+    answer = await transport(req)
+  } catch (err) {
+    throw new ServiceFailure(`transport failure: ${err instanceof Error ? err.message : String(err)}`)
+  }
+  if (answer.status < 200 || answer.status > 299) {
+    throw new ServiceFailure(`status ${answer.status}`, answer.status)
+  }
+  return answer
+}
+
+/** Reads an answer body as an envelope: a JSON object with a numeric msgcode, msgstr as text. */
+export function parseEnvelope(text: string): Envelope {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw new ServiceFailure('answer is not JSON')
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed) || !('msgcode' in parsed)) {
+    throw new ServiceFailure('answer is not an envelope')
+  }
+  const raw = parsed as Record<string, unknown>
+  const msgcode = raw.msgcode === null || raw.msgcode === '' ? NaN : Number(raw.msgcode)
+  if (!Number.isFinite(msgcode)) throw new ServiceFailure('answer has no usable msgcode')
+  return { ...raw, msgcode, msgstr: raw.msgstr == null ? '' : String(raw.msgstr) }
+}
+
+// Form encoding: RFC 3986 unreserved characters stay, every other UTF-8 byte becomes %XX.
+const utf8 = new TextEncoder()
+const HEX = '0123456789ABCDEF'
+
+function isUnreserved(byte: number): boolean {
+  return (
+    (byte >= 0x41 && byte <= 0x5a) || // A-Z
+    (byte >= 0x61 && byte <= 0x7a) || // a-z
+    (byte >= 0x30 && byte <= 0x39) || // 0-9
+    byte === 0x2d || byte === 0x2e || byte === 0x5f || byte === 0x7e // - . _ ~
+  )
+}
+
+export function percentEncode(text: string): string {
+  let out = ''
+  for (const byte of utf8.encode(text)) {
+    out += isUnreserved(byte) ? String.fromCharCode(byte) : '%' + HEX[byte >> 4] + HEX[byte & 15]
+  }
+  return out
+}
+
+function valueText(value: string | number | boolean): string {
+  if (typeof value === 'number') return decimalText(value)
+  if (typeof value === 'boolean') return value ? 'true' : 'false'
+  return value
+}
+
+export function encodeForm(body?: RequestObject | null): string {
+  if (!body) return ''
+  const pairs: string[] = []
+  for (const [name, value] of Object.entries(body)) {
+    if (value === undefined || value === null) continue
+    pairs.push(`${percentEncode(name)}=${percentEncode(valueText(value))}`)
+  }
+  return pairs.join('&')
+}
+
+function headerText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (value === null || value === undefined) return ''
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+function installedClient(): { baseUrl: string; transport: Transport } {
+  if (!installed) throw new ServiceFailure('service client is not installed')
+  return installed
+}
+
+async function call(endpoint: Endpoint, body?: RequestObject): Promise<Envelope> {
+  const headers: Record<string, string> = {}
+  if (endpoint.token) headers.token = headerText(store.get('token'))
+  headers.version = headerText(store.get('version'))
+  headers['Content-Type'] = 'application/x-www-form-urlencoded'
+  const answer = await send({
+    method: 'POST',
+    url: addressOf(endpoint.path),
+    headers,
+    body: encodeForm(body),
+    timeoutMs: settings.requestTimeoutMs,
+  })
+  return parseEnvelope(answer.body)
+}
+
+export type Api = { [K in EndpointName]: (body?: RequestObject) => Promise<Envelope> }
+
+/** Rejects with ServiceFailure on transport failure, status outside 200-299, or a body that is not an envelope. */
+export const api = Object.fromEntries(
+  (Object.keys(catalogue) as EndpointName[]).map((name) => {
+    const endpoint: Endpoint = catalogue[name]
+    return [name, (body?: RequestObject) => call(endpoint, body)]
+  }),
+) as Api

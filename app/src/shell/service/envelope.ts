@@ -1,0 +1,26 @@
+/** The body of every answer of a catalogued endpoint. 201 is success and nothing else is. */
+export interface Envelope<T = any> {
+  msgcode: number
+  msgstr: string
+  data?: T
+}
+
+export const SUCCESS = 201
+
+/** A request that failed in transport, timed out, got a status outside 200-299, or an answer that is no envelope. */
+export class ServiceFailure extends Error {
+  constructor(message: string, readonly status = 0) {
+    super(message)
+    this.name = 'ServiceFailure'
+  }
+}
+
+/** The value when it is a list, otherwise undefined: a malformed payload must leave a screen as it was. */
+export function listOf<T = any>(value: unknown): T[] | undefined {
+  return Array.isArray(value) ? (value as T[]) : undefined
+}
+
+/** The value when it is a plain record, otherwise undefined. */
+export function recordOf<T extends Record<string, any> = Record<string, any>>(value: unknown): T | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined
+}

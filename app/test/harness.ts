@@ -1,0 +1,254 @@
+// Mounts the real app through the real navigation runtime, with a scripted service, fake device
+// facilities, a ui recorder and fake timers.
+import { vi } from 'vitest'
+import { nextTick, type App } from 'vue'
+import type { Envelope } from '../src/shell/service/envelope'
+import { catalogue, type EndpointName } from '../src/shell/service/catalogue'
+import { api, type Api, type TransportAnswer, type TransportRequest } from '../src/shell/service/client'
+import { createTovelinApp } from '../src/shell/createApp'
+import { installPlatform } from '../src/platform'
+import { createFakes, FakeStorage, type FakeBrowser, type FakeImagePicker, type FakePrivacy, type FakeUpdater } from '../src/platform/fakes'
+import type { AppEvents } from '../src/platform'
+import { recordingBackend, setUiBackend, vantBackend, type UiEvent } from '../src/shell/ui'
+import { store, type StoredValue } from '../src/shell/store'
+import { nav, type Navigator, type Query } from '../src/shell/navigation'
+import { navigationIdle, pageStack, topPage } from '../src/shell/navigation/runtime'
+
+export type ScriptedAnswer = Envelope | 'fail' | 'hang' | { status?: number; raw: string }
+export type Scripted = ScriptedAnswer | ((fields: Record<string, string>) => ScriptedAnswer)
+
+export interface RecordedRequest {
+  name: EndpointName | 'config-get' | string
+  url: string
+  method: string
+  headers: Record<string, string>
+  body: string
+  fields: [string, string][]
+}
+
+export interface Harness {
+  requests: RecordedRequest[]
+  ui: UiEvent[]
+  /** Titles of the toasts shown so far. */
+  toasts(): string[]
+  /** Sets or replaces an answer; unscripted endpoints answer { msgcode: 201, msgstr: '', data: {} }. */
+  answer(name: EndpointName, scripted: Scripted): void
+  /** What the next confirmation dialogs answer (true unless set). */
+  confirmWith(answer: boolean): void
+  /** The visible page. */
+  top(): { path: string; query: Query; el: HTMLElement }
+  /** Page paths, bottom to top. */
+  stack(): string[]
+  /** Visible text of the top page: title bar, page and (under tab screens) the tab bar. */
+  text(): string
+  /** Settles pending navigations, promises, answers and rerenders. */
+  flush(): Promise<void>
+  /** Advances the fake timers, then flushes. */
+  advance(ms: number): Promise<void>
+  nav: Navigator
+  platform: {
+    storage: Map<string, string>
+    browserOpened: string[]
+    updater: FakeUpdater
+    appEvents: AppEvents
+    browser: FakeBrowser
+    imagePicker: FakeImagePicker
+    privacy: FakePrivacy
+  }
+  unmount(): void
+}
+
+export interface StartOptions {
+  answers?: Partial<Record<EndpointName, Scripted>>
+  /** Local store contents before the start (kept in the forms given, as the store keeps them). */
+  store?: Record<string, unknown>
+  /** A page path opened after the entry screen. */
+  path?: string
+  installedVersion?: string
+}
+
+export const SERVICE_BASE = 'http://service.test'
+const DEFAULT_ANSWER: Envelope = { msgcode: 201, msgstr: '', data: {} }
+const CONFIG_PATH = 'api/login/getconfig'
+const names = Object.keys(catalogue) as EndpointName[]
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export function formFields(body: string): [string, string][] {
+  if (!body) return []
+  return body.split('&').map((pair) => {
+    const eq = pair.indexOf('=')
+    return eq < 0 ? [decode(pair), ''] : [decode(pair.slice(0, eq)), decode(pair.slice(eq + 1))]
+  })
+}
+
+function multipartFields(form: FormData): [string, string][] {
+  const fields: [string, string][] = []
+  form.forEach((value, name) => {
+    fields.push([name, typeof value === 'string' ? value : (value as File).name])
+  })
+  return fields
+}
+
+function stripSlashes(path: string): string {
+  return path.replace(/^\/+/, '')
+}
+
+/** Endpoint name of a request: the api call under way, else the catalogue entry at its address. */
+function nameOf(req: TransportRequest, calling: EndpointName | null): string {
+  const path = req.url.startsWith(SERVICE_BASE) ? stripSlashes(req.url.slice(SERVICE_BASE.length)) : req.url
+  if (req.method === 'GET' && path.toLowerCase() === CONFIG_PATH) return 'config-get'
+  if (calling) return calling
+  let candidates = names.filter((n) => stripSlashes(catalogue[n].path) === path)
+  if (!candidates.length) candidates = names.filter((n) => stripSlashes(catalogue[n].path).toLowerCase() === path.toLowerCase())
+  // Two names can share an address; the token header tells some of them apart.
+  const withToken = 'token' in req.headers
+  return candidates.find((n) => catalogue[n].token === withToken) ?? candidates[0] ?? path
+}
+
+function answerOf(scripted: ScriptedAnswer): Promise<TransportAnswer> {
+  if (scripted === 'fail') return Promise.reject(new Error('network unreachable'))
+  if (scripted === 'hang') return new Promise(() => {})
+  if ('raw' in scripted && typeof scripted.raw === 'string') {
+    return Promise.resolve({ status: scripted.status ?? 200, body: scripted.raw })
+  }
+  return Promise.resolve({ status: 200, body: JSON.stringify(scripted) })
+}
+
+function visibleText(node: Node): string {
+  if (node.nodeType === 3) return node.textContent ?? ''
+  if (node.nodeType !== 1) return ''
+  const el = node as HTMLElement
+  if (el.style?.display === 'none' || el.hidden || el.tagName === 'SCRIPT' || el.tagName === 'STYLE') return ''
+  let text = ''
+  for (const child of Array.from(el.childNodes)) text += visibleText(child)
+  return text
+}
+
+let current: Harness | null = null
+
+export async function startApp(opts: StartOptions = {}): Promise<Harness> {
+  current?.unmount()
+  vi.useFakeTimers()
+  window.history.replaceState(null, '', window.location.pathname + window.location.search)
+
+  const fakes = createFakes()
+  const map = new Map<string, string>()
+  const storage = new FakeStorage(map)
+  installPlatform({ ...fakes, storage })
+  if (opts.installedVersion !== undefined) fakes.updater.version = opts.installedVersion
+  for (const [key, value] of Object.entries(opts.store ?? {})) store.set(key, value as StoredValue)
+
+  const events: UiEvent[] = []
+  let confirmAnswer = true
+  setUiBackend(recordingBackend(events, () => confirmAnswer))
+
+  const answers = new Map<string, Scripted>(Object.entries(opts.answers ?? {}) as [string, Scripted][])
+  const requests: RecordedRequest[] = []
+
+  // Names of the api calls under way: the client hands its request to the transport synchronously,
+  // which tells apart endpoints that share an address.
+  let calling: EndpointName | null = null
+  const originals = new Map<EndpointName, Api[EndpointName]>()
+  for (const name of names) {
+    const original = api[name]
+    originals.set(name, original)
+    api[name] = (body) => {
+      const outer = calling
+      calling = name
+      try {
+        return original(body)
+      } finally {
+        calling = outer
+      }
+    }
+  }
+
+  const transport = (req: TransportRequest): Promise<TransportAnswer> => {
+    const name = nameOf(req, calling)
+    const fields = req.form ? multipartFields(req.form) : formFields(req.body)
+    requests.push({ name, url: req.url, method: req.method, headers: { ...req.headers }, body: req.body, fields })
+    const scripted = answers.get(name === 'config-get' ? 'getconfig' : name) ?? DEFAULT_ANSWER
+    return answerOf(typeof scripted === 'function' ? scripted(Object.fromEntries(fields)) : scripted)
+  }
+
+  const app: App = createTovelinApp({ transport, baseUrl: SERVICE_BASE })
+  const host = document.createElement('div')
+  host.id = 'app'
+  document.body.appendChild(host)
+  app.mount(host)
+
+  async function flush(): Promise<void> {
+    for (let i = 0; i < 8; i++) {
+      await navigationIdle()
+      await vi.advanceTimersByTimeAsync(0)
+      await nextTick()
+    }
+  }
+
+  let mounted = true
+  const harness: Harness = {
+    requests,
+    ui: events,
+    toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [e.title] : [])),
+    answer(name, scripted) {
+      answers.set(name, scripted)
+    },
+    confirmWith(answer) {
+      confirmAnswer = answer
+    },
+    top() {
+      const rec = topPage.value
+      if (!rec || !rec.el) throw new Error('no page is shown')
+      return { path: rec.path, query: rec.query, el: rec.el }
+    },
+    stack: () => pageStack.map((r) => r.path),
+    text() {
+      const el = topPage.value?.el
+      if (!el) return ''
+      const bar = topPage.value?.screen.options.tab ? host.querySelector('.tab-bar') : null
+      return (visibleText(el) + ' ' + (bar ? visibleText(bar) : '')).replace(/\s+/g, ' ').trim()
+    },
+    flush,
+    async advance(ms) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await flush()
+    },
+    nav,
+    platform: {
+      storage: map,
+      browserOpened: fakes.browser.opened,
+      updater: fakes.updater,
+      appEvents: fakes.appEvents,
+      browser: fakes.browser,
+      imagePicker: fakes.imagePicker,
+      privacy: fakes.privacy,
+    },
+    unmount() {
+      if (!mounted) return
+      mounted = false
+      if (current === harness) current = null
+      app.unmount()
+      host.remove()
+      document.body.innerHTML = ''
+      for (const [name, original] of originals) api[name] = original
+      setUiBackend(vantBackend)
+      vi.useRealTimers()
+      window.history.replaceState(null, '', window.location.pathname + window.location.search)
+    },
+  }
+  current = harness
+
+  await flush()
+  if (opts.path) {
+    await nav.open('/' + stripSlashes(opts.path))
+    await flush()
+  }
+  return harness
+}

@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import { startApp, type Harness, type Scripted } from '../harness'
+import { screenMap } from '../../src/shell/screens'
+import { api } from '../../src/shell/service/client'
+import { SUCCESS, listOf } from '../../src/shell/service/envelope'
+import { onLoad, onShow } from '../../src/shell/navigation'
+import { store } from '../../src/shell/store'
+import { ui } from '../../src/shell/ui'
+
+// The entry screen is replaced by a small screen of the usual shape, so that these cases do not
+// depend on what the home screen asks.
+const Entry = defineComponent({
+  setup() {
+    const state = reactive({ shown: 'none' })
+    onLoad(async () => {
+      const res = await api.getGoodsList({ page: 1, keywords: '红 茶&x=1', storeid: '' })
+      state.shown = res.msgcode === SUCCESS ? `ok ${listOf(res.data?.list)?.length ?? '-'}` : res.msgstr
+    })
+    onShow(() => {
+      setTimeout(() => ui.toast('later'), 1000)
+    })
+    return () => h('p', { class: 'entry' }, state.shown)
+  },
+})
+
+let h1: Harness | undefined
+afterEach(() => h1?.unmount())
+
+async function start(opts: Parameters<typeof startApp>[0] = {}) {
+  vi.spyOn(screenMap.get('pages/index/index')!, 'load').mockResolvedValue(Entry)
+  h1 = await startApp(opts)
+  return h1
+}
+
+describe('the test harness', () => {
+  it('records each request with its name, headers and fields in order, and answers from the script', async () => {
+    const seen: Record<string, string>[] = []
+    const h = await start({
+      store: { token: 'tok-1' },
+      answers: {
+        getGoodsList: (fields) => {
+          seen.push(fields)
+          return { msgcode: 201, msgstr: '', data: { list: [{ id: 1 }, { id: 2 }] } }
+        },
+      },
+    })
+    expect(h.requests[0]).toMatchObject({ name: 'config-get', method: 'GET' })
+    const goods = h.requests.find((r) => r.name === 'getGoodsList')!
+    expect(goods.method).toBe('POST')
+    expect(goods.headers.token).toBe('tok-1')
+    expect(goods.fields).toEqual([
+      ['page', '1'],
+      ['keywords', '红 茶&x=1'],
+      ['storeid', ''],
+    ])
+    expect(seen).toEqual([{ page: '1', keywords: '红 茶&x=1', storeid: '' }])
+    expect(h.text()).toContain('ok 2')
+    expect(h.text()).toContain('首页拼团商城我的')
+    expect(h.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('tells apart endpoints that share an address and answers the unscripted ones with success', async () => {
+    const h = await start({ answers: { getDisposition: { msgcode: 201, msgstr: '', data: { x: 1 } } } })
+    const [a, b, c] = await Promise.all([api.getconfig(), api.getDisposition(), api.getShopList()])
+    expect(h.requests.slice(-3).map((r) => r.name)).toEqual(['getconfig', 'getDisposition', 'getShopList'])
+    expect([a, b, c]).toEqual([
+      { msgcode: 201, msgstr: '', data: {} },
+      { msgcode: 201, msgstr: '', data: { x: 1 } },
+      { msgcode: 201, msgstr: '', data: {} },
+    ])
+  })
+
+  it.each<[string, Scripted, string]>([
+    ['a body that is not JSON', { raw: 'not json' }, 'none'],
+    ['a status outside 200-299', { status: 500, raw: '{"msgcode":201,"msgstr":""}' }, 'none'],
+    ['a transport failure', 'fail', 'none'],
+    ['no answer at all', 'hang', 'none'],
+    ['an envelope without data', { msgcode: 201, msgstr: '' }, 'ok -'],
+    ['data of the wrong type', { msgcode: 201, msgstr: '', data: 'list' }, 'ok -'],
+    ['a failure code', { msgcode: 400, msgstr: '参数错误' }, '参数错误'],
+  ])('%s leaves the screen standing', async (_, scripted, shown) => {
+    const errors = vi.spyOn(console, 'error')
+    const h = await start({ answers: { getGoodsList: scripted } })
+    expect(h.top().el.querySelector('.entry')!.textContent).toBe(shown)
+    expect(errors).not.toHaveBeenCalled()
+  })
+
+  it('runs on fake timers, records the ui, keeps the store in the fake storage and opens the path given', async () => {
+    const h = await start({ path: 'pages/my/withdrawal?from=1', store: { addrid: 5 }, installedVersion: '1.0.0' })
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/my/withdrawal'])
+    expect(h.top().query).toEqual({ from: '1' })
+    expect(h.text()).toContain('该页面尚未开放')
+    await h.advance(999)
+    expect(h.toasts()).toEqual([])
+    await h.advance(1)
+    expect(h.toasts()).toEqual(['later'])
+    expect(h.ui).toEqual([{ kind: 'toast', title: 'later' }])
+    expect(store.get('addrid')).toBe(5)
+    expect(h.platform.storage.get('addrid')).toBe('5')
+    expect(await h.platform.updater.installedVersion()).toBe('1.0.0')
+  })
+})

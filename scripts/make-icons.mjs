@@ -1,0 +1,152 @@
+// Draws the tab bar icons and the empty-list picture into app/public/static as PNG files.
+// Run: node scripts/make-icons.mjs
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { deflateSync } from 'node:zlib'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static')
+
+// ---- PNG
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(buf) {
+  let c = 0xffffffff
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+function png(width, height, rgba) {
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8 // bit depth
+  ihdr[9] = 6 // RGBA
+  const rows = Buffer.alloc((width * 4 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    rows[y * (width * 4 + 1)] = 0
+    rgba.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+// ---- shapes: each answers whether a point (in a 0..1 box) is covered
+function segDist(px, py, [ax, ay], [bx, by]) {
+  const dx = bx - ax
+  const dy = by - ay
+  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy || 1)))
+  return Math.hypot(px - ax - t * dx, py - ay - t * dy)
+}
+const polyline = (points, w, closed = false) => (x, y) => {
+  const n = closed ? points.length : points.length - 1
+  for (let i = 0; i < n; i++) if (segDist(x, y, points[i], points[(i + 1) % points.length]) <= w / 2) return true
+  return false
+}
+const polygon = (points) => (x, y) => {
+  let inside = false
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [xi, yi] = points[i]
+    const [xj, yj] = points[j]
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+  }
+  return inside
+}
+const ring = (cx, cy, r, w, from = -Math.PI, to = Math.PI) => (x, y) => {
+  const a = Math.atan2(y - cy, x - cx)
+  if (a < from || a > to) return false
+  return Math.abs(Math.hypot(x - cx, y - cy) - r) <= w / 2
+}
+const disc = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) <= r
+const halfDisc = (cx, cy, r) => (x, y) => y <= cy && Math.hypot(x - cx, y - cy) <= r
+
+function render(size, layers) {
+  const buf = Buffer.alloc(size * size * 4)
+  const S = 4
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let r = 0, g = 0, b = 0, a = 0
+      for (const { shape, color, alpha = 1 } of layers) {
+        let hits = 0
+        for (let sy = 0; sy < S; sy++)
+          for (let sx = 0; sx < S; sx++) if (shape((px + (sx + 0.5) / S) / size, (py + (sy + 0.5) / S) / size)) hits++
+        if (!hits) continue
+        const la = (hits / (S * S)) * alpha
+        // "over" compositing of this layer onto what is drawn so far
+        const na = la + a * (1 - la)
+        r = (color[0] * la + r * a * (1 - la)) / na
+        g = (color[1] * la + g * a * (1 - la)) / na
+        b = (color[2] * la + b * a * (1 - la)) / na
+        a = na
+      }
+      const i = (py * size + px) * 4
+      buf[i] = Math.round(r)
+      buf[i + 1] = Math.round(g)
+      buf[i + 2] = Math.round(b)
+      buf[i + 3] = Math.round(a * 255)
+    }
+  }
+  return png(size, size, buf)
+}
+
+const GREY = [0x36, 0x36, 0x36]
+const GREEN = [0x90, 0xd2, 0x4e]
+const W = 0.075
+
+const icons = {
+  home: {
+    strokes: [polyline([[0.12, 0.48], [0.5, 0.14], [0.88, 0.48]], W), polyline([[0.22, 0.4], [0.22, 0.86], [0.78, 0.86], [0.78, 0.4]], W), polyline([[0.42, 0.86], [0.42, 0.62], [0.58, 0.62], [0.58, 0.86]], W)],
+    fill: polygon([[0.22, 0.4], [0.5, 0.16], [0.78, 0.4], [0.78, 0.86], [0.22, 0.86]]),
+  },
+  order: {
+    strokes: [ring(0.38, 0.32, 0.13, W), ring(0.38, 0.86, 0.26, W, -Math.PI, 0), polyline([[0.12, 0.86], [0.64, 0.86]], W), ring(0.7, 0.3, 0.1, W), ring(0.7, 0.8, 0.2, W, -Math.PI * 0.6, 0)],
+    fill: (x, y) => disc(0.38, 0.32, 0.13)(x, y) || halfDisc(0.38, 0.86, 0.26)(x, y),
+  },
+  goods: {
+    strokes: [polyline([[0.18, 0.34], [0.82, 0.34], [0.86, 0.88], [0.14, 0.88]], W, true), ring(0.5, 0.34, 0.16, W, -Math.PI, 0), polyline([[0.34, 0.34], [0.34, 0.46]], W), polyline([[0.66, 0.34], [0.66, 0.46]], W)],
+    fill: polygon([[0.18, 0.34], [0.82, 0.34], [0.86, 0.88], [0.14, 0.88]]),
+  },
+  my: {
+    strokes: [ring(0.5, 0.32, 0.17, W), ring(0.5, 0.92, 0.34, W, -Math.PI, 0), polyline([[0.16, 0.92], [0.84, 0.92]], W)],
+    fill: (x, y) => disc(0.5, 0.32, 0.17)(x, y) || halfDisc(0.5, 0.92, 0.34)(x, y),
+  },
+}
+
+mkdirSync(join(root, 'tabs'), { recursive: true })
+mkdirSync(join(root, 'my'), { recursive: true })
+for (const [name, { strokes, fill }] of Object.entries(icons)) {
+  const plain = strokes.map((shape) => ({ shape, color: GREY }))
+  const selected = [{ shape: fill, color: GREEN, alpha: 0.3 }, ...strokes.map((shape) => ({ shape, color: GREEN }))]
+  writeFileSync(join(root, 'tabs', `${name}.png`), render(48, plain))
+  writeFileSync(join(root, 'tabs', `a${name}.png`), render(48, selected))
+}
+
+// The empty-list picture: an open, empty box in soft greys.
+const LIGHT = [0xe4, 0xe6, 0xea]
+const MID = [0xc8, 0xcc, 0xd2]
+const box = [
+  { shape: (x, y) => Math.hypot((x - 0.5) / 0.36, (y - 0.86) / 0.05) <= 1, color: LIGHT },
+  { shape: polygon([[0.22, 0.46], [0.78, 0.46], [0.78, 0.82], [0.22, 0.82]]), color: LIGHT },
+  { shape: polygon([[0.22, 0.46], [0.1, 0.34], [0.4, 0.3], [0.5, 0.46]]), color: MID },
+  { shape: polygon([[0.78, 0.46], [0.9, 0.34], [0.6, 0.3], [0.5, 0.46]]), color: MID },
+  { shape: polyline([[0.22, 0.46], [0.78, 0.46], [0.78, 0.82], [0.22, 0.82]], 0.02, true), color: MID },
+  { shape: polyline([[0.44, 0.6], [0.56, 0.6]], 0.025), color: MID },
+  { shape: ring(0.36, 0.2, 0.03, 0.02), color: MID },
+  { shape: ring(0.62, 0.14, 0.022, 0.018), color: MID },
+  { shape: disc(0.5, 0.22, 0.012), color: MID },
+]
+writeFileSync(join(root, 'my', 'not.png'), render(240, box))

@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page, Request } from 'playwright-core'
+import { drag, launchBrowser, phoneContext, startTovelin, type Tovelin } from './support'
+
+let tovelin: Tovelin
+let browser: Browser
+
+beforeAll(async () => {
+  tovelin = await startTovelin()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await tovelin?.stop()
+})
+
+interface Sent {
+  path: string
+  method: string
+  headers: Record<string, string>
+  body: string
+}
+
+async function openApp(): Promise<{ page: Page; sent: Sent[] }> {
+  const context = await phoneContext(browser)
+  // Toasts live 1.5 s: keep every text shown so that a journey can ask for it afterwards.
+  await context.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast')) {
+        const text = (el.textContent ?? '').trim()
+        if (text && (el as HTMLElement).style.display !== 'none' && seen.at(-1) !== text) seen.push(text)
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+  const page = await context.newPage()
+  const sent: Sent[] = []
+  page.on('request', (req: Request) => {
+    const url = new URL(req.url())
+    if (url.origin !== tovelin.origin || !/^\/api\//i.test(url.pathname)) return
+    sent.push({ path: url.pathname, method: req.method(), headers: req.headers(), body: req.postData() ?? '' })
+  })
+  await page.goto(tovelin.origin + '/')
+  await page.getByText('同意并继续').click()
+  return { page, sent }
+}
+
+const top = (page: Page) => page.locator('.page-frame.is-top')
+async function toastShown(page: Page, text: string) {
+  await page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.includes(t), text)
+}
+const clearToasts = (page: Page) => page.evaluate(() => { (window as unknown as { __toasts: string[] }).__toasts.length = 0 })
+const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
+
+async function waitForHash(page: Page, part: string) {
+  await page.waitForFunction((p) => decodeURIComponent(location.hash).includes(p), part)
+}
+
+async function logIn(page: Page, account: string, password: string) {
+  await top(page).getByPlaceholder('请输入登录手机号').fill(account)
+  await top(page).getByPlaceholder('请输入密码').fill(password)
+  await top(page).getByRole('button', { name: '登录' }).click()
+}
+
+/** Scrolls the visible page to its end, as a member's flick would. */
+async function scrollToEnd(page: Page) {
+  await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+describe('a member in a phone browser', () => {
+  let page: Page
+  let sent: Sent[]
+
+  it('is sent to the login screen over home on a first launch', async () => {
+    ;({ page, sent } = await openApp())
+    await waitForHash(page, 'pages/my/login')
+    expect(await page.title()).toBe('登录')
+    await top(page).getByRole('button', { name: '登录' }).waitFor()
+    // no back arrow on the login screen
+    expect(await top(page).locator('.title-bar__back').count()).toBe(0)
+
+    const launch = sent.find((r) => r.method === 'GET' && r.path === '/api/login/getconfig')!
+    expect(launch.headers.token).toBeUndefined()
+    expect(launch.headers.version).toBeUndefined()
+    // home asked for its data behind the login screen, with the empty token of a new member
+    const shops = sent.find((r) => r.path === '/api/index/shoplist')!
+    expect(shops.headers.token).toBe('')
+    expect(shops.headers.version).toBe('')
+    expect(shops.body).toBe('')
+  })
+
+  it('is refused a wrong password with "密码错误", and the request carries exactly the form fields', async () => {
+    const demo = tovelin.demo[0]
+    await top(page).locator('.login__circle').click()
+    await logIn(page, demo.account, demo.password + '!')
+    await toastShown(page, '密码错误')
+
+    const wrong = sent.find((r) => r.path === '/api/login/login')!
+    expect(wrong.method).toBe('POST')
+    expect(wrong.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(wrong.headers.version).toBe('')
+    expect(wrong.headers.token).toBeUndefined()
+    expect(wrong.body).toBe(`account=${demo.account}&password=${demo.password.replace(/[^A-Za-z0-9_.~-]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())}%21`)
+  })
+
+  it('logs in with the agreement ticked and lands on home with shops, banners, the notice and goods', async () => {
+    const demo = tovelin.demo[0]
+    sent.length = 0
+    await logIn(page, demo.phone, demo.password)
+    await toastShown(page, '登录成功')
+    await waitForHash(page, 'pages/index/index')
+    expect(await hash(page)).not.toContain('login')
+
+    expect(await page.title()).toBe('Tovelin')
+    expect(await top(page).locator('.home__title').textContent()).toBe('Tovelin')
+    const tabs = page.locator('.tab-bar__text')
+    expect(await tabs.allTextContents()).toEqual(['首页', '拼团', '商城', '我的'])
+
+    const home = top(page)
+    await home.locator('.goods-card__item').first().waitFor()
+    expect(await home.locator('.home__shop-name').allTextContents()).toEqual(expect.arrayContaining(['邀请码']))
+    expect(await home.locator('.home__shop').count()).toBeGreaterThan(1)
+    expect(await home.locator('.home__banner-img').count()).toBeGreaterThan(0)
+    expect((await home.locator('.home__section-title').textContent())?.trim()).not.toBe('')
+    await page.waitForFunction(() => (document.querySelector('.is-top .home__notice')?.textContent ?? '').trim() !== '')
+    expect(await home.locator('.goods-card__item').count()).toBe(10)
+
+    // the notice is asked again when home shows, now with the stored token
+    const notice = sent.find((r) => r.path === '/api/index/article')!
+    expect(notice.headers.token).toMatch(/^\S+$/)
+    expect(notice.body).toBe('type=1')
+  })
+
+  it('loads the next page at the bottom until "没有更多数据了"', async () => {
+    sent.length = 0
+    await clearToasts(page)
+    const cards = top(page).locator('.goods-card__item')
+    let shown = await cards.count()
+    for (let round = 0; round < 6; round++) {
+      await scrollToEnd(page)
+      const grew = await page
+        .waitForFunction((n) => document.querySelectorAll('.is-top .goods-card__item').length > n, shown, { timeout: 3000 })
+        .then(() => true, () => false)
+      if (!grew) break
+      shown = await cards.count()
+    }
+    await toastShown(page, '没有更多数据了')
+    const pages = sent.filter((r) => r.path === '/api/good/index').map((r) => new URLSearchParams(r.body).get('page'))
+    expect(pages.slice(0, 3)).toEqual(['2', '3', '4'])
+    const last = sent.filter((r) => r.path === '/api/good/index').at(-1)!
+    expect(last.body).toMatch(/^keywords=&cate_id=0&shop_id=\d+&page=\d+$/)
+    expect(last.headers.token).toBeUndefined()
+    expect(shown).toBeGreaterThan(20)
+  })
+
+  it('reloads from page 1 on a pull-down', async () => {
+    await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo({ top: 0 }))
+    sent.length = 0
+    await drag(page, { x: 180, y: 200 }, { x: 180, y: 520 })
+    await page.waitForFunction(() => document.querySelectorAll('.is-top .goods-card__item').length === 10)
+    const order = sent.map((r) => r.path)
+    expect(order.slice(0, 3)).toEqual(['/api/index/shoplist', '/api/index/banner', '/api/good/index'])
+    expect(new URLSearchParams(sent[2].body).get('page')).toBe('1')
+    await page.waitForFunction(() => !document.querySelector('.is-top .page-refresh.is-refreshing'))
+  })
+
+  it('switches tabs, and goes back one screen with the browser', async () => {
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await waitForHash(page, 'pages/my/my')
+    await page.locator('.tab-bar__item', { hasText: '首页' }).click()
+    await waitForHash(page, 'pages/index/index')
+    await top(page).locator('.home__invite').click()
+    await waitForHash(page, 'pages/my/invite')
+    await page.goBack()
+    await waitForHash(page, 'pages/index/index')
+    await page.context().close()
+  })
+})

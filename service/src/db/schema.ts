@@ -1,0 +1,182 @@
+import type { Generated, Kysely } from 'kysely'
+
+// Amounts and points are integer hundredths; times are milliseconds since the epoch.
+
+export interface MemberTable {
+  id: Generated<number>
+  account: string
+  phone: string
+  password_hash: string
+  pay_password_hash: string | null
+  parent_id: number | null
+  head_img: Generated<string>
+  nick_name: Generated<string>
+  name: Generated<string>
+  level: Generated<number>
+  is_auth: Generated<number>
+  is_kesto: Generated<number>
+  declaration: Generated<number>
+  partner: Generated<number>
+  cl: Generated<number>
+  money: Generated<number>
+  score_rimo: Generated<number>
+  exchange: Generated<number>
+  score_kesto: Generated<number>
+  money_help: Generated<number>
+  gongxian: Generated<number>
+  bean: Generated<number>
+  /** Random text that the member's payment code stands for. */
+  transfer_code: string
+  shimingdesc: Generated<string>
+  step: Generated<number>
+  auth_nickname: Generated<string>
+  auth_account: Generated<string>
+  auth_contact: Generated<string>
+  auth_type: Generated<string>
+  is_edit_auth: Generated<number>
+  bank_name: Generated<string>
+  bank_kaihu: Generated<string>
+  bank_cardno: Generated<string>
+  zfb_account: Generated<string>
+  zfb_payimage: Generated<string>
+  is_demo: Generated<number>
+  login_failures: Generated<number>
+  locked_until: Generated<number>
+  created_at: number
+}
+
+export interface SessionTable {
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string
+  member_id: number
+  created_at: number
+  expires_at: number
+  revoked_at: number | null
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  type: number
+  code_hash: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+  attempts: number
+}
+
+export interface ShopTable {
+  id: number
+  name: string
+  mainimg: string
+  show_home: number
+}
+
+export interface CategoryTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  sort: number
+}
+
+export interface GoodsTagTable {
+  id: number
+  name: string
+  nav_bg: string
+  top_desc: string
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  shop_id: number
+  cate_id: number
+  tag: Generated<number>
+  name: string
+  mainimg: string
+  price: number
+  inprice: number
+  chaprice: number
+  /** Commission rate in whole percent. */
+  commission: number
+  sales: Generated<number>
+  nums: Generated<number>
+  expmoney: Generated<number>
+  /** Video platform: 1 Douyin, 3 Kuaishou. */
+  type: Generated<number>
+  is_new: Generated<number>
+  on_sale: Generated<number>
+  detail: Generated<string>
+  give_info: Generated<string>
+  default_sku: Generated<string>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface GoodsPictureTable {
+  id: Generated<number>
+  goods_id: number
+  path: string
+  sort: number
+}
+
+export interface GoodsSkuTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  nums: Generated<number>
+  price: number
+  give_info: Generated<string>
+  sort: number
+}
+
+export interface BannerTable {
+  id: Generated<number>
+  /** 0 home, a shop number, 20 the group-buy zone. */
+  type: number
+  banner: string
+  url: Generated<string>
+  sort: number
+}
+
+export interface ArticleTable {
+  id: Generated<number>
+  /** 'notice' (announcements, agreement, FAQ), 'study', or 'page' (single pages). */
+  kind: string
+  type: number
+  title: Generated<string>
+  author: Generated<string>
+  content: Generated<string>
+  created_at: number
+}
+
+export interface ConfigTable {
+  key: string
+  value: string
+}
+
+export interface UploadTable {
+  id: Generated<number>
+  member_id: number | null
+  kind: string
+  path: string
+  bytes: number
+  created_at: number
+}
+
+export interface Database {
+  members: MemberTable
+  sessions: SessionTable
+  sms_codes: SmsCodeTable
+  shops: ShopTable
+  categories: CategoryTable
+  goods_tags: GoodsTagTable
+  goods: GoodsTable
+  goods_pictures: GoodsPictureTable
+  goods_skus: GoodsSkuTable
+  banners: BannerTable
+  articles: ArticleTable
+  config: ConfigTable
+  uploads: UploadTable
+}
+
+export type Db = Kysely<Database>

@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto'
+import { createMember } from '../areas/accounts'
+import { CONFIG_DEFAULTS } from '../areas/config'
+import { ORIGIN_MARK, type ServiceContext } from '../handler'
+import { ARTICLES, SHOPS } from './data'
+
+export { ensurePictures } from './pictures'
+
+export interface DemoAccount {
+  account: string
+  phone: string
+  password: string
+}
+
+const HOUR = 3600 * 1000
+
+/** Fills an empty database with demo data. Returns the demo accounts with their new passwords, or null when the data was there. */
+export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploadDir' | 'now'>): Promise<DemoAccount[] | null> {
+  const { db } = service
+  if (await db.selectFrom('shops').select('id').executeTakeFirst()) return null
+  const now = service.now()
+  const demo: DemoAccount[] = [
+    { account: 'tovelin_demo', phone: '13800000001', password: randomBytes(9).toString('base64url') },
+    { account: 'tovelin_guest', phone: '13800000002', password: randomBytes(9).toString('base64url') },
+  ]
+
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('config').values(Object.entries(CONFIG_DEFAULTS).map(([key, value]) => ({ key, value }))).execute()
+    await trx
+      .insertInto('goods_tags')
+      .values([
+        { id: 1, name: '官方验证', nav_bg: '/uploads/seed/nav-official.png', top_desc: '' },
+        { id: 2, name: '高佣金', nav_bg: '/uploads/seed/nav-commission.png', top_desc: '今日高佣推荐' },
+      ])
+      .execute()
+
+    let g = 0
+    for (const [s, shop] of SHOPS.entries()) {
+      const shopId = s + 1
+      await trx.insertInto('shops').values({ id: shopId, name: shop.name, mainimg: `/uploads/seed/shop-${shopId}.png`, show_home: s === 0 ? 1 : 0 }).execute()
+      for (const [c, cate] of shop.categories.entries()) {
+        const { id: cateId } = await trx.insertInto('categories').values({ shop_id: shopId, name: cate.name, sort: c }).returning('id').executeTakeFirstOrThrow()
+        for (const name of cate.goods) {
+          g++
+          const price = (19 + ((g * 7) % 80)) * 100 + 90
+          const commission = [5, 8, 10, 12, 15, 20, 25][g % 7]
+          const { id } = await trx
+            .insertInto('goods')
+            .values({
+              shop_id: shopId,
+              cate_id: cateId,
+              tag: g % 5 === 0 ? 1 : g % 5 === 1 ? 2 : 0,
+              name,
+              mainimg: `/uploads/seed/goods-${g}.png`,
+              price,
+              inprice: price - (((g * 3) % 10) + 2) * 100,
+              chaprice: Math.round((price * commission) / 100),
+              commission,
+              sales: (g * 137) % 2000,
+              nums: 20 + ((g * 13) % 200),
+              expmoney: g % 3 === 0 ? 0 : 800,
+              type: g % 2 === 1 ? 1 : 3,
+              is_new: g % 4 === 0 ? 1 : 0,
+              detail: `<p>${name}，Tovelin为会员精选的好物。</p><p>品牌直供，正品保障，支持7天无理由退换。</p><img src="${ORIGIN_MARK}/uploads/seed/goods-${g}-b.png">`,
+              give_info: g % 4 === 1 ? '赠送旅行装一份' : '',
+              default_sku: g % 3 === 2 ? '' : '标准装',
+              sort: g,
+              created_at: now - g * HOUR,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await trx
+            .insertInto('goods_pictures')
+            .values([
+              { goods_id: id, path: `/uploads/seed/goods-${g}.png`, sort: 0 },
+              { goods_id: id, path: `/uploads/seed/goods-${g}-b.png`, sort: 1 },
+            ])
+            .execute()
+          if (g % 3 !== 2) {
+            await trx
+              .insertInto('goods_skus')
+              .values([
+                { goods_id: id, name: '标准装', nums: 10 + (g % 7), price, give_info: '', sort: 0 },
+                { goods_id: id, name: '加量装', nums: 2 + (g % 5), price: price + 1000, give_info: '加赠同款小样', sort: 1 },
+              ])
+              .execute()
+          }
+        }
+      }
+    }
+
+    await trx
+      .insertInto('banners')
+      .values([
+        { type: 0, banner: '/uploads/seed/banner-1.png', url: `${ORIGIN_MARK}/#/pages/my/invite`, sort: 0 },
+        { type: 0, banner: '/uploads/seed/banner-2.png', url: 'https://example.com/tovelin', sort: 1 },
+        { type: 0, banner: '/uploads/seed/banner-3.png', url: '', sort: 2 },
+        { type: 1, banner: '/uploads/seed/banner-4.png', url: '', sort: 0 },
+        { type: 1, banner: '/uploads/seed/banner-5.png', url: '', sort: 1 },
+        { type: 2, banner: '/uploads/seed/banner-6.png', url: '', sort: 0 },
+        { type: 3, banner: '/uploads/seed/banner-7.png', url: '', sort: 0 },
+        { type: 20, banner: '/uploads/seed/banner-8.png', url: '', sort: 0 },
+        { type: 20, banner: '/uploads/seed/banner-9.png', url: '', sort: 1 },
+      ])
+      .execute()
+
+    for (const a of ARTICLES) {
+      await trx
+        .insertInto('articles')
+        .values({ kind: a.kind, type: a.type, title: a.title, author: a.author ?? '', content: a.content, created_at: now - a.daysAgo * 24 * HOUR })
+        .execute()
+    }
+
+    const scoped = { ...service, db: trx }
+    const first = await createMember(scoped, {
+      ...demo[0],
+      is_demo: 1,
+      extra: { level: 3, is_auth: 1, is_kesto: 1, partner: 1, money: 100000, score_rimo: 50000, exchange: 2000, score_kesto: 30000, money_help: 10000, gongxian: 1500, bean: 8800 },
+    })
+    await createMember(scoped, { ...demo[1], is_demo: 1, parent_id: first, extra: { money: 5000, bean: 1000 } })
+  })
+  return demo
+}

@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest'
+import { fresh, ORIGIN } from './helpers'
+
+const s = await fresh()
+const token = await s.login()
+
+async function page(fields: Record<string, string | number>, path = '/api/good/index') {
+  const a = await s.post(path, fields, path === '/api/good/index' ? undefined : token)
+  expect(a.msgcode).toBe(201)
+  return a.data.goodlist as any[]
+}
+
+async function all(fields: Record<string, string | number>) {
+  const out: any[] = []
+  for (let p = 1; ; p++) {
+    const list = await page({ ...fields, page: p })
+    if (list.length === 0) return out
+    out.push(...list)
+  }
+}
+
+describe('shops', () => {
+  it('numbers the shops 1, 2, 3 in list order and marks exactly one for the home screen', async () => {
+    const a = await s.post('/api/index/shoplist', {}, token)
+    const shops = a.data.shop_list as any[]
+    expect(shops.map((x) => x.id)).toEqual([1, 2, 3])
+    expect(shops.filter((x) => x.show_home === 1)).toHaveLength(1)
+    for (const x of shops) expect(x).toEqual({ id: expect.any(Number), name: expect.any(String), mainimg: expect.stringMatching(`^${ORIGIN}/uploads/`), show_home: expect.any(Number) })
+  })
+
+  it('lists the categories of a shop', async () => {
+    const a = await s.post('/api/index/catelist', { shop_id: 2 }, token)
+    expect(a.data.cate_list.map((c: any) => c.name)).toEqual(['时令水果', '坚果零食'])
+  })
+})
+
+describe('goods lists', () => {
+  it('pages the recommended shop by 10 and answers an empty list past the end', async () => {
+    const sizes = []
+    for (let p = 1; p <= 4; p++) sizes.push((await page({ keywords: '', cate_id: 0, shop_id: 1, page: p })).length)
+    expect(sizes).toEqual([10, 10, 6, 0])
+    const ids = (await all({ shop_id: 1 })).map((g) => g.id)
+    expect(new Set(ids).size).toBe(26)
+  })
+
+  it('sends the list form with two-decimal prices', async () => {
+    const [g] = await page({ shop_id: 1 })
+    expect(g).toMatchObject({
+      id: expect.any(Number),
+      name: expect.any(String),
+      mainimg: expect.stringMatching(`^${ORIGIN}/uploads/seed/goods-\\d+\\.png$`),
+      price: expect.stringMatching(/^\d+\.\d{2}$/),
+      inprice: expect.stringMatching(/^\d+\.\d{2}$/),
+      chaprice: expect.stringMatching(/^\d+\.\d{2}$/),
+      commission: expect.stringMatching(/^\d+%$/),
+      sales: expect.any(Number),
+      type: expect.any(Number),
+    })
+    const served = await s.app.inject({ method: 'GET', url: g.mainimg.slice(ORIGIN.length) })
+    expect(served.headers['content-type']).toBe('image/png')
+  })
+
+  it.each([
+    ['all shops when shop_id is empty', { shop_id: '', cate_id: '' }, 50],
+    ['one shop', { shop_id: 2 }, 12],
+    ['every category of a shop when cate_id is 0', { shop_id: 2, cate_id: 0 }, 12],
+  ])('filters: %s', async (_l, fields, count) => {
+    expect(await all(fields)).toHaveLength(count)
+  })
+
+  it('filters by category and by words of the name, taking % and _ literally', async () => {
+    const cate = (await s.post('/api/index/catelist', { shop_id: 1 }, token)).data.cate_list[0].id as number
+    const inCate = await all({ shop_id: 1, cate_id: cate })
+    expect(inCate).toHaveLength(9)
+    expect(inCate.every((g) => g.cate_id === cate)).toBe(true)
+    const found = await all({ keywords: '手表' })
+    expect(found.map((g) => g.name).sort()).toEqual(['儿童定位手表', '智能运动手表'])
+    expect(await all({ keywords: '%' })).toEqual([])
+    expect(await all({ keywords: '_' })).toEqual([])
+  })
+
+  it('orders and filters the curated lists', async () => {
+    const bySales = await page({ listorder: 'sales', listordertype: 2 }, '/Api/good/Index')
+    expect(bySales.map((g) => g.sales)).toEqual([...bySales.map((g) => g.sales)].sort((a, b) => b - a))
+    const cheap = await page({ listorder: 'inprice', listordertype: 1, sinprice: '20', einprice: '40.5' }, '/Api/good/Index')
+    expect(cheap.length).toBeGreaterThan(0)
+    for (const g of cheap) {
+      expect(Number(g.inprice)).toBeGreaterThanOrEqual(20)
+      expect(Number(g.inprice)).toBeLessThanOrEqual(40.5)
+    }
+    expect(cheap.map((g) => Number(g.inprice))).toEqual([...cheap.map((g) => Number(g.inprice))].sort((a, b) => a - b))
+    expect((await s.post('/Api/good/Index', { sinprice: 'cheap' }, token)).msgcode).toBe(-402)
+  })
+
+  it('adds categories, rate options and the header picture when a tag is sent', async () => {
+    const plain = await s.post('/Api/good/Index', { page: 1 }, token)
+    expect(plain.data).not.toHaveProperty('category')
+    const tagged = await s.post('/Api/good/Index', { page: 1, tag: 2 }, token)
+    expect(tagged.data.category.length).toBeGreaterThan(0)
+    expect(tagged.data.category[0]).toEqual({ id: expect.any(Number), name: expect.any(String) })
+    expect(tagged.data.commissions[0]).toEqual({ id: expect.any(Number), name: expect.any(String) })
+    expect(tagged.data.nav_bg.startsWith(`${ORIGIN}/uploads/`)).toBe(true)
+    expect(tagged.data.toplist).toHaveLength(3)
+    expect(tagged.data.desc).not.toBe('')
+  })
+
+  it('gives the detail form, and -404 for goods that are not offered', async () => {
+    const [g] = await page({ shop_id: 1 })
+    const a = await s.post('/api/good/detail', { id: g.id }, token)
+    expect(a.msgcode).toBe(201)
+    expect(a.data.goods).toMatchObject({ id: g.id, nums: expect.any(Number), expmoney: expect.stringMatching(/^\d+\.\d{2}$/), give_info: expect.any(String), default_sku: expect.any(String) })
+    expect(a.data.goods.imgarr).toHaveLength(2)
+    expect(a.data.goods.detail).toContain(`${ORIGIN}/uploads/seed/`)
+    expect(a.data.is_collect).toBe(0)
+    expect(Array.isArray(a.data.goodsku)).toBe(true)
+    expect((await s.post('/api/good/detail', { id: 99999 }, token)).msgcode).toBe(-404)
+  })
+})
+
+describe('banners', () => {
+  it.each([
+    [0, 3],
+    [1, 2],
+    [20, 2],
+    [99, 0],
+  ])('type %i has %i banners', async (type, count) => {
+    const a = await s.post('/api/index/banner', { type })
+    expect(a.data.banner_list).toHaveLength(count)
+  })
+
+  it('links home banners into the app at the own origin, outside, or nowhere', async () => {
+    const a = await s.post('/api/index/banner', { type: 0 })
+    expect(a.data.banner_list.map((b: any) => b.url)).toEqual([`${ORIGIN}/#/pages/my/invite`, 'https://example.com/tovelin', ''])
+  })
+})
+
+describe('notices and content', () => {
+  it('lists announcements newest first and gives a notice in detail', async () => {
+    const a = await s.post('/api/index/article', { type: 1 }, token)
+    const list = a.data.list as any[]
+    expect(list.map((n) => n.title)).toEqual(['Tovelin 1.1.7 版本上线公告', '春季好物节活动公告', '关于规范样品申请的通知'])
+    expect(list[0]).toEqual({ id: expect.any(Number), title: expect.any(String), content: expect.stringContaining('<p>'), addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+    const d = await s.post('/api/index/articledetail', { id: list[0].id }, token)
+    expect(d.data.detail.content).toBe(list[0].content)
+    expect((await s.post('/api/index/articledetail', { id: 0 }, token)).msgcode).toBe(-404)
+  })
+
+  it('keeps the agreement, the FAQ and the single pages', async () => {
+    expect((await s.post('/api/index/article', { type: 2 })).data.list[0].content).toContain('会员协议')
+    expect((await s.post('/api/index/article', { type: 3, page: 1 })).data.list).toHaveLength(3)
+    expect(typeof (await s.post('/api/Index/articles', { type: 6 })).data).toBe('string')
+    expect((await s.post('/api/Index/articles', { type: 4 })).data).toEqual({ title: '拼团专区规则', content: expect.any(String) })
+    expect((await s.post('/api/index/article', { type: 9 })).msgcode).toBe(-402)
+  })
+})
+
+describe('configuration record', () => {
+  const fields = [
+    'app_version', 'app_download_url', 'app_upgrade_note', 'app_apk_url', 'buy_goods_code', 'buy_goods_account', 'buy_goods_cardno',
+    'recharge_image', 'recharge_bank_account', 'recharge_bank_code', 'score_rimo_t_proprotion', 'money_help_t_proprotion',
+    'bean_t_proprotion', 'money_t_proprotion', 'score_kesto_t_proprotion', 'withdrawal_proprotion', 'withdrawal_proprotion_rimo',
+  ]
+
+  it('answers the same record to the launch GET and to POST with or without a token', async () => {
+    const get = (await s.app.inject({ method: 'GET', url: '/api/login/getconfig' })).json()
+    const post = await s.post('/api/login/getconfig', {}, '')
+    const withToken = await s.post('/api/login/getconfig', {}, token)
+    expect(get.msgcode).toBe(201)
+    expect(post).toEqual(get)
+    expect(withToken).toEqual(get)
+    expect(Object.keys(get.data).sort()).toEqual([...fields].sort())
+    expect(get.data).toMatchObject({ app_version: '1.1.7', app_download_url: '', buy_goods_code: expect.stringMatching(`^${ORIGIN}/uploads/`) })
+    expect(get.data.app_upgrade_note.split('\n').length).toBeGreaterThan(1)
+    for (const k of fields.filter((f) => f.endsWith('proprotion') || f.endsWith('proprotion_rimo'))) expect(typeof get.data[k]).toBe('number')
+  })
+
+  it('offers the version and download address of its settings', async () => {
+    const other = await fresh({ appVersion: '1.1.8', appDownloadUrl: 'https://dl.example.com/tovelin-1.1.8.zip' })
+    const a = await other.post('/api/login/getconfig')
+    expect(a.data).toMatchObject({ app_version: '1.1.8', app_download_url: 'https://dl.example.com/tovelin-1.1.8.zip' })
+  })
+})

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import { catalogue, type EndpointName } from '../../app/src/shell/service/catalogue'
+import { catalogueRoutes, routePath } from '../src/server'
+import { form, fresh } from './helpers'
+
+const s = await fresh()
+const token = await s.login()
+
+const names = Object.keys(catalogue) as EndpointName[]
+/** Endpoints the app reaches before anyone logs in, or whose data is public. */
+const open = new Set<EndpointName>([
+  'getconfig', 'getDisposition', 'getlogin', 'getregister', 'getcode', 'forgetpassword', 'shoplist', 'getShopList',
+  'goodlist', 'getGoodsList', 'getGoodsDetail', 'catelist', 'getbanner', 'getNotice', 'getNoticeDetail',
+  'articles', 'getarticles', 'getArticleList', 'getArticleDetail', 'uploadImages', 'Upload', 'getIndex', 'getOpenId',
+])
+
+describe('routes from the catalogue', () => {
+  it('registers every catalogue path, with the names that share one on the same route', () => {
+    const routes = catalogueRoutes()
+    expect([...routes.values()].flat().sort()).toEqual([...names].sort())
+    for (const [a, b] of [['getconfig', 'getDisposition'], ['shoplist', 'getShopList'], ['articles', 'getarticles'], ['uploadImages', 'Upload']] as const) {
+      expect(routePath(catalogue[a].path)).toBe(routePath(catalogue[b].path))
+    }
+    expect(routePath(catalogue.goodlist.path)).not.toBe(routePath(catalogue.getGoodsList.path))
+  })
+
+  it.each(names.filter((n) => !open.has(n)))('%s refuses a request without a token with -401', async (name) => {
+    const a = await s.post(routePath(catalogue[name].path))
+    expect(a).toMatchObject({ msgcode: -401, msgstr: '请先登录' })
+  })
+
+  it('answers endpoints that are not built yet plainly, after the token check', async () => {
+    for (const name of ['getCount', 'addOrder', 'recharge', 'gitIndex'] as const) {
+      expect(await s.post(routePath(catalogue[name].path), {}, token)).toMatchObject({ msgcode: -501, msgstr: '该功能暂未开放' })
+    }
+  })
+
+  it('keeps paths that differ only in letter case apart', async () => {
+    expect((await s.post('/api/good/index', { shop_id: 1 })).msgcode).toBe(201)
+    expect((await s.post('/Api/good/Index', { shop_id: 1 }, token)).msgcode).toBe(201)
+    expect((await s.post('/Api/good/index', { shop_id: 1 })).msgcode).toBe(-404)
+    expect((await s.post('/api/my/userinfo', {}, token)).msgcode).toBe(-404)
+  })
+})
+
+describe('calls from another origin', () => {
+  it('answers the preflight and lets any origin read the answers', async () => {
+    const pre = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/Api/My/userInfo',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,version,content-type' },
+    })
+    expect(pre.statusCode).toBe(204)
+    expect(pre.headers['access-control-allow-headers']).toMatch(/token/)
+    const res = await s.app.inject({ method: 'POST', url: '/Api/My/userInfo', headers: { token } })
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+  })
+})
+
+describe('refusals are envelopes', () => {
+  const cases: [string, { method?: 'POST' | 'GET'; url: string; type?: string; payload?: string; token?: string | string[] }, number, string][] = [
+    ['unknown endpoint', { url: '/api/nothing/here' }, -404, '接口不存在'],
+    ['unknown method on a known path', { method: 'GET', url: '/api/login/login' }, -404, '接口不存在'],
+    ['a JSON body', { url: '/api/login/login', type: 'application/json', payload: '{"account":"a","password":"b"}' }, -400, '请求格式不正确，请以表单方式提交'],
+    ['a plain text body', { url: '/api/login/login', type: 'text/plain', payload: 'account=a' }, -400, '请求格式不正确，请以表单方式提交'],
+    ['a multipart body outside the upload', { url: '/api/login/login', type: 'multipart/form-data; boundary=x', payload: '--x--' }, -400, '请求格式不正确，请以表单方式提交'],
+    ['a missing field', { url: '/api/index/articledetail', payload: '' }, -402, '请填写公告'],
+    ['a malformed number', { url: '/api/good/index', payload: form({ page: 'two' }) }, -402, '页码格式不正确'],
+    ['a repeated field', { url: '/api/good/index', payload: 'page=1&page=2' }, -400, '参数page重复或格式不正确'],
+    ['an unknown token', { url: '/Api/My/userInfo', payload: '', token: 'not-a-token' }, -401, '登录已失效，请重新登录'],
+    ['a repeated token header', { url: '/Api/My/userInfo', payload: '', token: [token, token] }, -401, '登录已失效，请重新登录'],
+  ]
+  it.each(cases)('%s', async (_label, req, msgcode, msgstr) => {
+    const res = await s.app.inject({
+      method: req.method ?? 'POST',
+      url: req.url,
+      headers: { 'content-type': req.type ?? 'application/x-www-form-urlencoded', ...(req.token ? { token: req.token } : {}) },
+      payload: req.method === 'GET' ? undefined : req.payload ?? '',
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ msgcode, msgstr, data: {} })
+  })
+
+  it('turns an unexpected failure into an envelope without details', async () => {
+    const broken = await fresh()
+    await broken.app.tovelin.service.db.destroy()
+    const res = await broken.app.inject({ method: 'POST', url: '/api/index/shoplist' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ msgcode: -500, msgstr: '服务繁忙，请稍后再试', data: {} })
+  })
+})

@@ -1,18 +1,22 @@
 // npm start: build the app when it is stale, then run the service, which serves the app at "/".
-import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const app = join(root, 'app')
-const built = join(app, 'dist', 'index.html')
+const dist = join(app, 'dist')
+const built = join(dist, 'index.html')
+// The build settings (VITE_...) the last build here was made with; a dotfile, so never served.
+const stamp = join(dist, '.build-settings.json')
 
+// Directories count too: removing or renaming a file changes only its directory's time.
 function newest(path) {
   if (!existsSync(path)) return 0
   const stat = statSync(path)
   if (!stat.isDirectory()) return stat.mtimeMs
-  let latest = 0
+  let latest = stat.mtimeMs
   for (const entry of readdirSync(path)) {
     if (entry === 'node_modules') continue
     latest = Math.max(latest, newest(join(path, entry)))
@@ -20,20 +24,78 @@ function newest(path) {
   return latest
 }
 
-// APP_DIST names a build made elsewhere: then there is nothing to build here.
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(app, p)))
-const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
-if (!process.env.APP_DIST && (builtAt === 0 || sources.some((t) => t > builtAt))) {
-  console.log(builtAt === 0 ? 'The app is not built yet: building it.' : 'The app changed since its last build: building it.')
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (build.status !== 0) {
-    console.error('The app build failed; see above. Tovelin was not started.')
-    process.exit(build.status || 1)
+// Vite hands every VITE_ variable to the app, except these switches of its own.
+const TOOL_SWITCHES = new Set(['VITE_DEBUG_FILTER', 'VITE_DEPRECATION_TRACE', 'VITE_CONFIG_NATIVE_IGNORE_WARNING', 'VITE_CJS_IGNORE_WARNING', 'VITE_CJS_TRACE'])
+
+function buildSettings() {
+  return Object.fromEntries(
+    Object.keys(process.env)
+      .filter((k) => k.startsWith('VITE_') && !TOOL_SWITCHES.has(k))
+      .sort()
+      .map((k) => [k, process.env[k]]),
+  )
+}
+
+function settingsOfLastBuild() {
+  try {
+    return JSON.parse(readFileSync(stamp, 'utf8'))
+  } catch {
+    return {}
   }
 }
 
-process.env.APP_DIST ??= join(app, 'dist')
+/** Why the app must be built, or '' when its build is up to date. */
+function staleness() {
+  if (!existsSync(built)) return 'The app is not built yet: building it.'
+  const builtAt = statSync(built).mtimeMs
+  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', '.env', '.env.local', '.env.production', '.env.production.local']
+  const latest = Math.max(...inputs.map((p) => newest(join(app, p))), newest(join(root, 'package-lock.json')))
+  if (latest > builtAt) return 'The app changed since its last build: building it.'
+  if (JSON.stringify(settingsOfLastBuild()) !== JSON.stringify(buildSettings())) return 'The build settings changed: building the app again.'
+  return ''
+}
+
+/** Runs the build; a Ctrl-C (or SIGTERM) meanwhile stops the build too. Resolves with its exit status or signal. */
+function build() {
+  return new Promise((done) => {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+    const child = spawn(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+    let stopped = null
+    const stop = (signal) => {
+      stopped = signal
+      child.kill(signal)
+    }
+    process.on('SIGINT', stop)
+    process.on('SIGTERM', stop)
+    const finish = (result) => {
+      process.off('SIGINT', stop)
+      process.off('SIGTERM', stop)
+      done(result)
+    }
+    child.on('error', (err) => finish({ code: 1, signal: stopped, error: err }))
+    child.on('exit', (code, signal) => finish({ code, signal: stopped ?? signal }))
+  })
+}
+
+// APP_DIST names a build made elsewhere: then there is nothing to build here.
+const reason = process.env.APP_DIST ? '' : staleness()
+if (reason) {
+  console.log(reason)
+  const result = await build()
+  if (result.code !== 0 || result.signal) {
+    // A build cut short may leave an index.html without its assets: make sure the next start builds again.
+    rmSync(built, { force: true })
+    if (result.signal) {
+      console.error('\nStopped while building the app; Tovelin was not started.')
+      process.exit(result.signal === 'SIGTERM' ? 143 : 130)
+    }
+    console.error(result.error ? `The app build could not be started: ${result.error.message}` : 'The app build failed; see above. Tovelin was not started.')
+    process.exit(result.code || 1)
+  }
+  writeFileSync(stamp, JSON.stringify(buildSettings()))
+}
+
+process.env.APP_DIST ??= dist
 process.env.DATA_DIR ??= join(root, 'data')
 
 const { register } = await import('tsx/esm/api')

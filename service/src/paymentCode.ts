@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
+import { writeWhole } from './files'
 import { qrPicture } from './qr'
 
 /** The text a member's payment code carries; the scanner sends it back to the service. */
@@ -17,5 +18,5 @@ export async function writeTransferCode(uploadDir: string, code: string): Promis
   const file = join(uploadDir, 'codes', `${code}.png`)
   if (existsSync(file)) return
   await mkdir(join(uploadDir, 'codes'), { recursive: true })
-  await writeFile(file, qrPicture(transferCodeText(code)))
+  await writeWhole(file, qrPicture(transferCodeText(code)))
 }

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { catalogue, type EndpointName } from '../../app/src/shell/service/catalogue'
 import { accountHandlers, memberOfToken } from './areas/accounts'
 import { catalogueHandlers } from './areas/catalogue'
@@ -85,7 +85,13 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   mkdirSync(uploadDir, { recursive: true })
   const db = await openDatabase(settings.database ?? join(dataDir, 'tovelin.db'))
 
-  const app = Fastify({ logger: settings.logger ?? false, logController: new LogController({ disableRequestLogging: true }) })
+  const app = Fastify({
+    logger: settings.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    // Errors met before routing (an address that does not decode) get an envelope too.
+    frameworkErrors: (_err, _request, reply: FastifyReply) =>
+      void reply.code(200).header('Access-Control-Allow-Origin', '*').send(envelope(Code.badRequest, '请求地址无法识别')),
+  })
   app.addHook('onClose', async () => {
     await db.destroy()
   })

@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { fresh, ORIGIN, type Fresh } from './helpers'
 
@@ -45,6 +46,35 @@ describe('login', () => {
   })
 })
 
+describe('parallel requests', () => {
+  it('count every one of parallel wrong passwords, so that they lock the account', async () => {
+    const s = await fresh()
+    const [demo] = s.demo
+    const answers = await Promise.all(Array.from({ length: 8 }, () => s.post('/api/login/login', { account: demo.account, password: 'wrong-one' })))
+    expect(answers.filter((a) => a.msgstr === '账号或密码错误').length).toBeLessThanOrEqual(5)
+    expect(await s.post('/api/login/login', { account: demo.account, password: demo.password })).toMatchObject({ msgcode: -402, msgstr: '密码错误次数过多，请15分钟后再试' })
+  })
+
+  it('send one code for parallel requests, take it once, and count parallel wrong guesses', async () => {
+    const s = await fresh()
+    const [, guest] = s.demo
+    const sent = await Promise.all([1, 2, 3].map(() => s.post('/api/login/sendsms', { phone: guest.phone, type: 3 })))
+    expect(sent.map((a) => a.msgcode).sort()).toEqual([-402, -402, 201])
+    expect(s.outbox).toHaveLength(1)
+    const code = s.lastCode(guest.phone)
+    const reset = await Promise.all(['brand-new-1', 'brand-new-2'].map((password) => s.post('/api/login/editPwd', { code, phone: guest.phone, password })))
+    expect(reset.map((a) => a.msgcode).sort()).toEqual([-402, 201])
+
+    s.advance(MIN)
+    await s.post('/api/login/sendsms', { phone: guest.phone, type: 3 })
+    const right = s.lastCode(guest.phone)
+    const wrong = Array.from({ length: 12 }, (_, i) => String(i).padStart(6, '0')).filter((c) => c !== right)
+    const guesses = await Promise.all(wrong.map((c) => s.post('/api/login/editPwd', { code: c, phone: guest.phone, password: 'brand-new-3' })))
+    expect(guesses.filter((a) => a.msgstr === '验证码错误')).toHaveLength(5)
+    expect(await s.post('/api/login/editPwd', { code: right, phone: guest.phone, password: 'brand-new-3' })).toMatchObject({ msgstr: '验证码已失效，请重新获取' })
+  })
+})
+
 describe('SMS codes', () => {
   it('refuses a second code within 60 s and more than 10 an hour', async () => {
     const s = await fresh()
@@ -53,6 +83,8 @@ describe('SMS codes', () => {
     expect(s.outbox).toEqual([{ phone, code: expect.stringMatching(/^\d{6}$/), type: 1, expiresInMinutes: 5 }])
     s.advance(30 * 1000)
     expect(await s.post('/api/login/sendsms', { phone, type: 1 })).toMatchObject({ msgcode: -402, msgstr: '验证码发送过于频繁，请30秒后再试' })
+    // Another spelling of the same number is the same number (or no number at all, below).
+    expect(await s.post('/api/login/sendsms', { phone: ` ${phone} `, type: 1 })).toMatchObject({ msgcode: -402, msgstr: '验证码发送过于频繁，请30秒后再试' })
     for (let i = 1; i < 10; i++) {
       s.advance(MIN)
       expect((await s.post('/api/login/sendsms', { phone, type: 1 })).msgcode).toBe(201)
@@ -66,6 +98,9 @@ describe('SMS codes', () => {
 
   it.each([
     [{ phone: '12345', type: 1 }, '手机号格式不正确'],
+    [{ phone: '+8613900000009', type: 1 }, '手机号格式不正确'],
+    [{ phone: '139 0000 0009', type: 1 }, '手机号格式不正确'],
+    [{ phone: '１３９００００００09', type: 1 }, '手机号格式不正确'],
     [{ type: 1 }, '请填写手机号'],
     [{ phone: '13900000009', type: 2 }, '验证码类型不正确'],
     [{ phone: '13800000001', type: 1 }, '该手机号已注册'],
@@ -101,6 +136,21 @@ describe('SMS codes', () => {
       expect((await register(s, { account: 'newer', phone: '13900000021', code: old })).msgcode).toBe(-402)
     }
     expect((await register(s, { account: 'newer', phone: '13900000021', code: s.lastCode('13900000021') })).msgcode).toBe(201)
+  })
+})
+
+describe('stored passwords', () => {
+  it('renews a hash of weaker parameters at the next login', async () => {
+    const s = await fresh()
+    const [demo] = s.demo
+    const salt = randomBytes(16)
+    const weak = `scrypt$16384$8$1$${salt.toString('hex')}$${scryptSync(demo.password, salt, 64, { N: 16384, r: 8, p: 1 }).toString('hex')}`
+    const { db } = s.app.tovelin.service
+    await db.updateTable('members').set({ password_hash: weak }).where('account', '=', demo.account).execute()
+    await s.login()
+    const { password_hash } = await db.selectFrom('members').select('password_hash').where('account', '=', demo.account).executeTakeFirstOrThrow()
+    expect(password_hash).toMatch(/^scrypt\$32768\$8\$3\$/)
+    await s.login()
   })
 })
 

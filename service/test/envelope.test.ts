@@ -68,6 +68,7 @@ describe('refusals are envelopes', () => {
     ['a malformed number', { url: '/api/good/index', payload: form({ page: 'two' }) }, -402, '页码格式不正确'],
     ['a repeated field', { url: '/api/good/index', payload: 'page=1&page=2' }, -400, '参数page重复或格式不正确'],
     ['an unknown token', { url: '/Api/My/userInfo', payload: '', token: 'not-a-token' }, -401, '登录已失效，请重新登录'],
+    ['an address that does not decode', { url: '/api/login/%E0%A4%A' }, -400, '请求地址无法识别'],
     ['a repeated token header', { url: '/Api/My/userInfo', payload: '', token: [token, token] }, -401, '登录已失效，请重新登录'],
   ]
   it.each(cases)('%s', async (_label, req, msgcode, msgstr) => {

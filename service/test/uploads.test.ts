@@ -53,6 +53,15 @@ describe('image upload', () => {
     expect(a).toMatchObject({ msgcode: -402, msgstr: '请选择要上传的图片' })
   })
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'type=headimg'],
+    ['that is not multipart inside', 'multipart/form-data; boundary=x', 'garbage'],
+    ['cut off in a part', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="type"\r\n\r\nheadimg'],
+  ])('refuses a malformed body %s as a request error', async (_label, type, payload) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/api/uploadImages', headers: { 'content-type': type }, payload })
+    expect(res.json()).toEqual({ msgcode: -400, msgstr: '上传内容无法识别', data: {} })
+  })
+
   it('keeps the uploader when a valid token comes along', async () => {
     const token = await s.login()
     const body = multipart({ type: 'shoporder' }, { content: png, filename: 'v.png' })

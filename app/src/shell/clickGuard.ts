@@ -1,4 +1,5 @@
 import type { App } from 'vue'
+import { reportHandlerError } from './navigation/runtime'
 
 /** A screen or component that uses the guard holds `noClick` (true: the next tap is accepted). */
 export interface Guarded {
@@ -22,7 +23,8 @@ export function noMultipleClicks(state: Guarded, handler: () => unknown): void {
     throw err
   }
   if (result instanceof Promise) {
-    result.finally(() => { state.noClick = true }).catch(() => {})
+    // The tap's promise reaches no one else: a failed request ends quietly, a fault is still reported.
+    result.finally(() => { state.noClick = true }).catch(reportHandlerError)
   } else {
     setTimeout(() => { state.noClick = true }, WINDOW_MS)
   }

@@ -435,6 +435,24 @@ describe('location hash', () => {
     expect(stack()).toEqual(['pages/my/my', 'pages/my/myGoods'])
   })
 
+  it('the browser forward after a back closes nothing and puts the top address back', async () => {
+    await start()
+    await step(() => nav.open('/pages/my/fund'))
+    await step(() => nav.open('/pages/my/news'))
+    const ahead = { state: window.history.state as unknown, hash: window.location.hash }
+    window.history.back()
+    await settle()
+    expect(stack()).toEqual(['pages/index/index', 'pages/my/fund'])
+    log = []
+    // happy-dom drops forward entries on replaceState, so arrive at the forward entry by hand
+    window.history.pushState(ahead.state, '', ahead.hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: ahead.state }))
+    await settle()
+    expect(log).toEqual([])
+    expect(stack()).toEqual(['pages/index/index', 'pages/my/fund'])
+    expect(window.location.hash).toBe('#/pages/my/fund')
+  })
+
   it('at the bottom page the browser back changes nothing and the hash stays', async () => {
     await start()
     await step(() => nav.open('/pages/my/fund'))

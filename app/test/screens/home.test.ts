@@ -102,10 +102,13 @@ describe('home loading chain', () => {
     expect(chain()).toEqual(['shoplist', 'getbanner'])
   })
 
-  it('asks the goods even when the banner answer is not a success and has no list', async () => {
-    await home({ getbanner: { msgcode: -1, msgstr: '', data: {} } })
+  it.each([
+    ['not a success and no list', { msgcode: -1, msgstr: '', data: {} }, []],
+    ['not a success with a list', { msgcode: -1, msgstr: '', data: { banner_list: [{ banner: 'b.png', url: '' }] } }, ['b.png']],
+  ])('applies the banner answer whatever its code and asks the goods: %s', async (_name, answer, pictures) => {
+    await home({ getbanner: answer })
     expect(chain()).toEqual(CHAIN)
-    expect(all('.home__banner-img')).toHaveLength(0)
+    expect(all('.home__banner-img').map((i) => i.getAttribute('src'))).toEqual(pictures)
   })
 
   it.each([
@@ -291,8 +294,8 @@ describe('goods card', () => {
 
 describe('malformed answers keep the screen', () => {
   it.each([
-    ['shops: data is text', { shoplist: ok('oops') }, [], 0],
-    ['shops: list is a record', { shoplist: ok({ shop_list: { id: 1 } }) }, [], 0],
+    ['shops: data is text', { shoplist: ok('oops') }, ['Goods1', 'Goods2'], 0],
+    ['shops: list is a record', { shoplist: ok({ shop_list: { id: 1 } }) }, ['Goods1', 'Goods2'], 0],
     ['shops: not JSON', { shoplist: { raw: '<html>' } }, [], 0],
     ['shops: entries that are no records', { shoplist: ok({ shop_list: [null, { id: 12, name: 'Shop2', show_home: 1 }] }) }, ['Goods1', 'Goods2'], 2],
     ['banners: data null', { getbanner: ok(null) }, ['Goods1', 'Goods2'], 3],
@@ -309,12 +312,18 @@ describe('malformed answers keep the screen', () => {
     expect(errors).not.toHaveBeenCalled()
   })
 
-  it('a malformed refresh keeps the shops and banners already shown', async () => {
+  it('a malformed refresh keeps the shops and banners already shown and still refills the goods', async () => {
     await home({ getbanner: ok({ banner_list: [{ banner: 'b1.png', url: '' }] }) })
     h.answer('shoplist', ok({ shop_list: 'gone' }))
+    h.answer('getbanner', ok({ banner_list: 'gone' }))
+    const from = h.requests.length
     await pullDown()
     await h.advance(1000)
+    expect(chain(from)).toEqual(CHAIN)
+    expect(Object.fromEntries(sent('goodlist').at(-1)!.fields).shop_id).toBe('2')
     expect(all('.home__shop-name').map((s) => s.textContent)).toEqual(['Shop1', 'Shop2', 'Shop3', '邀请码'])
+    expect(q('.home__section-title')!.textContent).toBe('Shop2')
     expect(all('.home__banner-img')).toHaveLength(1)
+    expect(cards()).toEqual(['Goods1', 'Goods2'])
   })
 })

@@ -4,6 +4,7 @@ import { installPlatform } from '../../src/platform'
 import { createFakes } from '../../src/platform/fakes'
 import { store } from '../../src/shell/store'
 import { noMultipleClicks } from '../../src/shell/clickGuard'
+import { ServiceFailure } from '../../src/shell/service/envelope'
 import { startApp, type Harness } from '../harness'
 
 describe('local store', () => {
@@ -53,6 +54,18 @@ describe('click guard', () => {
     expect(state.noClick).toBe(true)
     noMultipleClicks(state, handler)
     expect(handler).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a failed request ends quietly', new ServiceFailure('offline'), false],
+    ['a fault in the handler is reported', new TypeError('x is undefined'), true],
+  ])('%s and the guard reopens', async (_name, error, reported) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const state = reactive({ noClick: true })
+    noMultipleClicks(state, () => Promise.reject(error))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(state.noClick).toBe(true)
+    expect(log.mock.calls).toEqual(reported ? [[error]] : [])
   })
 
   it('reopens after its window for a handler that returns nothing', async () => {

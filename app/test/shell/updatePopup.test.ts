@@ -58,18 +58,24 @@ describe('update notes pop-up', () => {
     wrapper.unmount()
   })
 
-  it('keeps a drag on the cover from scrolling the screen behind, but lets the notes scroll', async () => {
+  it.each([
+    // where the drag starts, height of the notes, height of their box, whether the drag is held
+    ['.update-cover', 100, 400, true],
+    ['.update-panel', 900, 400, true],
+    ['.update-line', 100, 400, true],
+    ['.update-line', 900, 400, false],
+  ])('a drag on %s (notes %d px in a %d px box) is held: %s', async (selector, content, box, held) => {
     const { wrapper, appState } = await mountWith({ app_upgrade_note: 'a\nb' })
     appState.UPDATE_ISVISIBLE(true)
     await flushPromises()
-    const drag = (el: Element) => {
-      const event = new Event('touchmove', { bubbles: true, cancelable: true })
-      el.dispatchEvent(event)
-      return event.defaultPrevented
+    const lines = wrapper.find('.update-lines').element
+    Object.defineProperty(lines, 'scrollHeight', { value: content, configurable: true })
+    Object.defineProperty(lines, 'clientHeight', { value: box, configurable: true })
+    for (const type of ['touchmove', 'wheel']) {
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      wrapper.find(selector).element.dispatchEvent(event)
+      expect(event.defaultPrevented, type).toBe(held)
     }
-    expect(drag(wrapper.find('.update-cover').element)).toBe(true)
-    expect(drag(wrapper.find('.update-panel').element)).toBe(true)
-    expect(drag(wrapper.find('.update-line').element)).toBe(false)
     wrapper.unmount()
   })
 })

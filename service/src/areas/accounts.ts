@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { amountNumber } from '../amounts'
-import type { Db } from '../db/schema'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, Db } from '../db/schema'
 import { ok, refuse } from '../envelope'
 import { addressOf, type Handlers, type Member, type ServiceContext } from '../handler'
 import { transferCodePath, writeTransferCode } from '../paymentCode'
@@ -19,18 +20,23 @@ const ACCOUNT = /^[\p{L}\p{N}_]{2,20}$/u
 
 // ---- passwords: scrypt with a random salt, compared in constant time
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
+// Cost of the current password-storage guidance (N=2^15, r=8, p=3: 32 MiB, about a quarter second).
+// Hashes keep their parameters, so older ones still verify and are renewed at the next login.
+const SCRYPT = { N: 32768, r: 8, p: 3, keylen: 64 }
+const SCRYPT_MAXMEM = 128 * 1024 * 1024
 
 function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scryptCb(password.normalize('NFC'), salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+    scryptCb(password.normalize('NFC'), salt, keylen, { ...options, maxmem: SCRYPT_MAXMEM }, (err, key) => (err ? reject(err) : resolve(key))),
   )
 }
+
+const CURRENT_PARAMS = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$`
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
   const key = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('hex')}$${key.toString('hex')}`
+  return `${CURRENT_PARAMS}${salt.toString('hex')}$${key.toString('hex')}`
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -39,6 +45,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(keyHex, 'hex')
   const key = await scrypt(password, Buffer.from(saltHex, 'hex'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
   return timingSafeEqual(key, expected)
+}
+
+export function hashIsCurrent(stored: string): boolean {
+  return stored.startsWith(CURRENT_PARAMS)
 }
 
 // Checked against when the account is unknown, so that the answer takes as long as for a known one.
@@ -87,6 +97,8 @@ export interface NewMember {
   account: string
   phone: string
   password: string
+  /** The hash of `password`, when the caller made it already. */
+  passwordHash?: string
   parent_id?: number | null
   is_demo?: number
   extra?: Partial<Omit<Member, 'id' | 'account' | 'phone' | 'password_hash' | 'transfer_code' | 'created_at'>>
@@ -100,7 +112,7 @@ export async function createMember(service: Pick<ServiceContext, 'db' | 'uploadD
       ...m.extra,
       account: m.account,
       phone: m.phone,
-      password_hash: await hashPassword(m.password),
+      password_hash: m.passwordHash ?? (await hashPassword(m.password)),
       parent_id: m.parent_id ?? null,
       is_demo: m.is_demo ?? 0,
       transfer_code: code,
@@ -174,53 +186,57 @@ export function userRecord(m: Member, origin: string) {
 export const SmsType = { register: 1, recover: 3 } as const
 
 async function sendCode(service: ServiceContext, phone: string, type: number): Promise<void> {
-  const { db } = service
   const now = service.now()
-  const recent = await db
-    .selectFrom('sms_codes')
-    .select(['created_at'])
-    .where('phone', '=', phone)
-    .where('created_at', '>', now - 3600 * 1000)
-    .orderBy('created_at', 'desc')
-    .execute()
-  if (recent.length > 0 && recent[0].created_at > now - CODE_INTERVAL_MS) {
-    const wait = Math.ceil((recent[0].created_at + CODE_INTERVAL_MS - now) / 1000)
-    refuse(`验证码发送过于频繁，请${wait}秒后再试`)
-  }
-  if (recent.length >= CODES_PER_HOUR) refuse('该手机号获取验证码次数过多，请一小时后再试')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await db.transaction().execute(async (trx) => {
+  // The limits are checked and the code stored in one transaction, so parallel requests cannot both pass.
+  const refusal = await service.db.transaction().execute(async (trx) => {
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select(['created_at'])
+      .where('phone', '=', phone)
+      .where('created_at', '>', now - 3600 * 1000)
+      .orderBy('created_at', 'desc')
+      .execute()
+    if (recent.length > 0 && recent[0].created_at > now - CODE_INTERVAL_MS) {
+      return `验证码发送过于频繁，请${Math.ceil((recent[0].created_at + CODE_INTERVAL_MS - now) / 1000)}秒后再试`
+    }
+    if (recent.length >= CODES_PER_HOUR) return '该手机号获取验证码次数过多，请一小时后再试'
     // A new code replaces the earlier ones of the same kind.
     await trx.updateTable('sms_codes').set({ expires_at: now }).where('phone', '=', phone).where('type', '=', type).where('used_at', 'is', null).where('expires_at', '>', now).execute()
     await trx
       .insertInto('sms_codes')
       .values({ phone, type, code_hash: sha256(code), created_at: now, expires_at: now + CODE_LIFETIME_MS, used_at: null, attempts: 0 })
       .execute()
+    return null
   })
+  if (refusal) refuse(refusal)
   await service.sms.send({ phone, code, type, expiresInMinutes: CODE_LIFETIME_MS / 60000 })
 }
 
 /** Uses up the code when it is right; refuses otherwise. Wrong guesses count against the code. */
 async function consumeCode(service: ServiceContext, phone: string, type: number, code: string): Promise<void> {
-  const { db } = service
   const now = service.now()
-  const row = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('type', '=', type)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-  if (!row || row.attempts >= CODE_ATTEMPTS) refuse('验证码已失效，请重新获取')
-  const right = timingSafeEqual(Buffer.from(sha256(code), 'hex'), Buffer.from(row.code_hash, 'hex'))
-  if (!right) {
-    await db.updateTable('sms_codes').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute()
-    refuse('验证码错误')
-  }
-  const used = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
-  if (used.numUpdatedRows !== 1n) refuse('验证码已失效，请重新获取')
+  // Read, count and use up in one transaction: parallel requests neither share a code nor a guess.
+  const outcome = await service.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('type', '=', type)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (!row || row.attempts >= CODE_ATTEMPTS) return 'gone'
+    if (!timingSafeEqual(Buffer.from(sha256(code), 'hex'), Buffer.from(row.code_hash, 'hex'))) {
+      await trx.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
+      return 'wrong'
+    }
+    const used = await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
+    return used.numUpdatedRows === 1n ? 'used' : 'gone'
+  })
+  if (outcome === 'wrong') refuse('验证码错误')
+  if (outcome === 'gone') refuse('验证码已失效，请重新获取')
 }
 
 function checkPassword(password: string): void {
@@ -243,17 +259,25 @@ export const accountHandlers: Handlers = {
         await verifyPassword(password, await dummyHash)
         refuse('账号或密码错误')
       }
-      if (member.locked_until > now) refuse('密码错误次数过多，请15分钟后再试')
-      if (!(await verifyPassword(password, member.password_hash))) {
-        const failures = member.login_failures + 1
-        await service.db
-          .updateTable('members')
-          .set(failures >= LOGIN_FAILURES ? { login_failures: 0, locked_until: now + LOGIN_LOCK_MS } : { login_failures: failures })
-          .where('id', '=', member.id)
-          .execute()
-        refuse('账号或密码错误')
-      }
-      await service.db.updateTable('members').set({ login_failures: 0, locked_until: 0 }).where('id', '=', member.id).execute()
+      // Each attempt is counted before the slow password check, in one statement, so that parallel
+      // guesses cannot overtake the limit; the attempt that reaches it locks the account at once.
+      const last = (eb: ExpressionBuilder<Database, 'members'>) => eb('login_failures', '>=', LOGIN_FAILURES - 1)
+      const counted = await service.db
+        .updateTable('members')
+        .set((eb) => ({
+          login_failures: eb.case().when(last(eb)).then(0).else(eb('login_failures', '+', 1)).end(),
+          locked_until: eb.case().when(last(eb)).then(now + LOGIN_LOCK_MS).else(eb.ref('locked_until')).end(),
+        }))
+        .where('id', '=', member.id)
+        .where('locked_until', '<=', now)
+        .executeTakeFirst()
+      if (counted.numUpdatedRows !== 1n) refuse('密码错误次数过多，请15分钟后再试')
+      if (!(await verifyPassword(password, member.password_hash))) refuse('账号或密码错误')
+      await service.db
+        .updateTable('members')
+        .set({ login_failures: 0, locked_until: 0, ...(hashIsCurrent(member.password_hash) ? {} : { password_hash: await hashPassword(password) }) })
+        .where('id', '=', member.id)
+        .execute()
       return ok({ token: await issueToken(service.db, member.id, now) }, '登录成功')
     },
   },

@@ -56,8 +56,8 @@ export async function uploadRoutes(scope: FastifyInstance, opts: UploadOptions):
       const code = (err as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(`图片不能超过${limitText}`)
       if (code === 'FST_FILES_LIMIT') refuse('一次只能上传一张图片')
-      if (typeof code === 'string' && code.startsWith('FST_')) refuse('上传内容无法识别', -400)
-      throw err
+      // Anything else the parser throws comes of a malformed body (no boundary, a cut-off part...).
+      refuse('上传内容无法识别', -400)
     }
     if (!(UPLOAD_KINDS as readonly string[]).includes(kind)) refuse('上传类型不正确')
     if (!file || file.length === 0) refuse('请选择要上传的图片')

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createMember } from '../areas/accounts'
+import { createMember, hashPassword } from '../areas/accounts'
 import { CONFIG_DEFAULTS } from '../areas/config'
 import { ORIGIN_MARK, type ServiceContext } from '../handler'
 import { ARTICLES, SHOPS } from './data'
@@ -23,6 +23,9 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
     { account: 'tovelin_demo', phone: '13800000001', password: randomBytes(9).toString('base64url') },
     { account: 'tovelin_guest', phone: '13800000002', password: randomBytes(9).toString('base64url') },
   ]
+
+  // Hashed side by side before the transaction: each takes a noticeable moment.
+  const hashes = await Promise.all(demo.map((d) => hashPassword(d.password)))
 
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('config').values(Object.entries(CONFIG_DEFAULTS).map(([key, value]) => ({ key, value }))).execute()
@@ -114,10 +117,11 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
     const scoped = { ...service, db: trx }
     const first = await createMember(scoped, {
       ...demo[0],
+      passwordHash: hashes[0],
       is_demo: 1,
       extra: { level: 3, is_auth: 1, is_kesto: 1, partner: 1, money: 100000, score_rimo: 50000, exchange: 2000, score_kesto: 30000, money_help: 10000, gongxian: 1500, bean: 8800 },
     })
-    await createMember(scoped, { ...demo[1], is_demo: 1, parent_id: first, extra: { money: 5000, bean: 1000 } })
+    await createMember(scoped, { ...demo[1], passwordHash: hashes[1], is_demo: 1, parent_id: first, extra: { money: 5000, bean: 1000 } })
   })
   return demo
 }

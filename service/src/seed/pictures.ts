@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
+import { writeWhole } from '../files'
 import { Canvas, type Rgb } from '../png'
 import { qrPicture } from '../qr'
 
@@ -76,6 +77,6 @@ export async function ensurePictures(uploadDir: string): Promise<void> {
   await mkdir(folder, { recursive: true })
   for (const [name, draw] of pictures()) {
     const file = join(folder, name)
-    if (!existsSync(file)) await writeFile(file, draw())
+    if (!existsSync(file)) await writeWhole(file, draw())
   }
 }

@@ -318,16 +318,21 @@ export function hashOf(rec: PageRecord): string {
   return '#/' + rec.path + (rec.rawQuery ? '?' + rec.rawQuery : '')
 }
 
-// Entries the runtime writes carry this mark; an entry without it comes from outside (a link, an edited address).
-const MARK = { tovelin: true }
+// Entries the runtime writes carry this mark and the stack depth they stand for; an entry without
+// the mark comes from outside (a link, an edited address).
+interface Mark {
+  tovelin: true
+  depth: number
+}
 
 function writeHash(mode: 'push' | 'replace'): void {
   const rec = top()
   if (!started || !rec || typeof window === 'undefined') return
   const hash = hashOf(rec)
+  const mark: Mark = { tovelin: true, depth: pageStack.length }
   try {
-    if (mode === 'push') window.history.pushState(MARK, '', hash)
-    else window.history.replaceState(MARK, '', hash)
+    if (mode === 'push') window.history.pushState(mark, '', hash)
+    else window.history.replaceState(mark, '', hash)
   } catch {
     // history may refuse (sandboxed frames); the stack stays right
   }
@@ -335,15 +340,16 @@ function writeHash(mode: 'push' | 'replace'): void {
 }
 
 /**
- * The browser's back (a move to one of the runtime's own entries) goes back one page; a new
- * address from outside opens the screen it names on top.
+ * The browser's back (a move to one of the runtime's own entries for a shallower stack) goes back
+ * one page; forward, or an entry left behind by a step of the app, only puts the top page's address
+ * back. A new address from outside opens the screen it names on top.
  */
 function onHistory(): void {
   if (window.location.hash === lastHash) return
   lastHash = window.location.hash
-  const own = (window.history.state as { tovelin?: unknown } | null)?.tovelin === true
-  if (own) {
-    if (pageStack.length > 1) void nav.back()
+  const mark = window.history.state as Partial<Mark> | null
+  if (mark?.tovelin === true) {
+    if (typeof mark.depth === 'number' && mark.depth < pageStack.length) void nav.back()
     else writeHash('replace')
     return
   }

@@ -59,7 +59,9 @@ function staleness() {
 function build() {
   return new Promise((done) => {
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-    const child = spawn(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+    // A caller's NODE_ENV (a test runner sets "test") would otherwise build Vue's development form.
+    const env = { ...process.env, NODE_ENV: 'production' }
+    const child = spawn(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env })
     let stopped = null
     const stop = (signal) => {
       stopped = signal

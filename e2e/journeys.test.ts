@@ -165,6 +165,30 @@ describe('a member in a phone browser', () => {
     await page.waitForFunction(() => !document.querySelector('.is-top .page-refresh.is-refreshing'))
   })
 
+  it('gets envelopes, never a crash, for requests the service refuses', async () => {
+    const answers = await page.evaluate(async () => {
+      const post = async (path: string, init: RequestInit = {}) => {
+        const res = await fetch(path, { method: 'POST', ...init })
+        return { status: res.status, body: await res.json() }
+      }
+      const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+      return [
+        await post('/Api/My/userInfo', { headers: form, body: '' }),
+        await post('/Api/My/userInfo', { headers: { ...form, token: 'not-a-token' }, body: '' }),
+        await post('/api/no/such', { headers: form, body: '' }),
+        await post('/api/login/login', { headers: { 'Content-Type': 'application/json' }, body: '{"account":"a"}' }),
+        await post('/api/good/index', { headers: form, body: 'page=x' }),
+      ]
+    })
+    for (const a of answers) {
+      expect(a.status).toBe(200)
+      expect(Object.keys(a.body).sort()).toEqual(['data', 'msgcode', 'msgstr'])
+      expect(a.body.msgcode).not.toBe(201)
+      expect(a.body.msgstr).toMatch(/[\u4e00-\u9fa5]/)
+    }
+    expect(answers.slice(0, 2).map((a) => a.body.msgcode)).toEqual([-401, -401])
+  })
+
   it('switches tabs, and goes back one screen with the browser', async () => {
     await page.locator('.tab-bar__item', { hasText: '我的' }).click()
     await waitForHash(page, 'pages/my/my')

@@ -42,24 +42,30 @@ export class Canvas {
   }
 
   toPng(): Buffer {
-    const row = this.width * 3 + 1
-    const raw = Buffer.alloc(row * this.height)
-    for (let y = 0; y < this.height; y++) {
-      raw[y * row] = 0
-      raw.set(this.pixels.subarray(y * this.width * 3, (y + 1) * this.width * 3), y * row + 1)
-    }
-    const header = Buffer.alloc(13)
-    header.writeUInt32BE(this.width, 0)
-    header.writeUInt32BE(this.height, 4)
-    header[8] = 8 // bit depth
-    header[9] = 2 // truecolour
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(raw)),
-      chunk('IEND', Buffer.alloc(0)),
-    ])
+    return encodePng(this.width, this.height, this.pixels, 3)
   }
+}
+
+/** PNG file of 8-bit truecolour pixels, row after row: 3 channels (RGB) or 4 (RGBA). */
+export function encodePng(width: number, height: number, pixels: Uint8Array, channels: 3 | 4): Buffer {
+  const stride = width * channels
+  const row = stride + 1
+  const raw = Buffer.alloc(row * height)
+  for (let y = 0; y < height; y++) {
+    raw[y * row] = 0
+    raw.set(pixels.subarray(y * stride, (y + 1) * stride), y * row + 1)
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bit depth
+  header[9] = channels === 4 ? 6 : 2 // truecolour with or without alpha
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 const crcTable = (() => {

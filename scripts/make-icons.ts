@@ -1,63 +1,34 @@
 // Draws the tab bar icons and the empty-list picture into app/public/static as PNG files.
-// Run: node scripts/make-icons.mjs
+// Run: npx tsx scripts/make-icons.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { deflateSync } from 'node:zlib'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { encodePng } from '../service/src/png'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static')
 
-// ---- PNG
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-function png(width, height, rgba) {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 6 // RGBA
-  const rows = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    rows[y * (width * 4 + 1)] = 0
-    rgba.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+// ---- shapes: each answers whether a point (in a 0..1 box) is covered
+type Pt = readonly [number, number]
+type Shape = (x: number, y: number) => boolean
+type Colour = readonly [number, number, number]
+interface Layer {
+  shape: Shape
+  color: Colour
+  alpha?: number
 }
 
-// ---- shapes: each answers whether a point (in a 0..1 box) is covered
-function segDist(px, py, [ax, ay], [bx, by]) {
+function segDist(px: number, py: number, [ax, ay]: Pt, [bx, by]: Pt): number {
   const dx = bx - ax
   const dy = by - ay
   const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy || 1)))
   return Math.hypot(px - ax - t * dx, py - ay - t * dy)
 }
-const polyline = (points, w, closed = false) => (x, y) => {
+const polyline = (points: Pt[], w: number, closed = false): Shape => (x, y) => {
   const n = closed ? points.length : points.length - 1
   for (let i = 0; i < n; i++) if (segDist(x, y, points[i], points[(i + 1) % points.length]) <= w / 2) return true
   return false
 }
-const polygon = (points) => (x, y) => {
+const polygon = (points: Pt[]): Shape => (x, y) => {
   let inside = false
   for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
     const [xi, yi] = points[i]
@@ -66,15 +37,15 @@ const polygon = (points) => (x, y) => {
   }
   return inside
 }
-const ring = (cx, cy, r, w, from = -Math.PI, to = Math.PI) => (x, y) => {
+const ring = (cx: number, cy: number, r: number, w: number, from = -Math.PI, to = Math.PI): Shape => (x, y) => {
   const a = Math.atan2(y - cy, x - cx)
   if (a < from || a > to) return false
   return Math.abs(Math.hypot(x - cx, y - cy) - r) <= w / 2
 }
-const disc = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) <= r
-const halfDisc = (cx, cy, r) => (x, y) => y <= cy && Math.hypot(x - cx, y - cy) <= r
+const disc = (cx: number, cy: number, r: number): Shape => (x, y) => Math.hypot(x - cx, y - cy) <= r
+const halfDisc = (cx: number, cy: number, r: number): Shape => (x, y) => y <= cy && Math.hypot(x - cx, y - cy) <= r
 
-function render(size, layers) {
+function render(size: number, layers: Layer[]): Buffer {
   const buf = Buffer.alloc(size * size * 4)
   const S = 4
   for (let py = 0; py < size; py++) {
@@ -100,14 +71,14 @@ function render(size, layers) {
       buf[i + 3] = Math.round(a * 255)
     }
   }
-  return png(size, size, buf)
+  return encodePng(size, size, buf, 4)
 }
 
-const GREY = [0x36, 0x36, 0x36]
-const GREEN = [0x90, 0xd2, 0x4e]
+const GREY: Colour = [0x36, 0x36, 0x36]
+const GREEN: Colour = [0x90, 0xd2, 0x4e]
 const W = 0.075
 
-const icons = {
+const icons: Record<string, { strokes: Shape[]; fill: Shape }> = {
   home: {
     strokes: [polyline([[0.12, 0.48], [0.5, 0.14], [0.88, 0.48]], W), polyline([[0.22, 0.4], [0.22, 0.86], [0.78, 0.86], [0.78, 0.4]], W), polyline([[0.42, 0.86], [0.42, 0.62], [0.58, 0.62], [0.58, 0.86]], W)],
     fill: polygon([[0.22, 0.4], [0.5, 0.16], [0.78, 0.4], [0.78, 0.86], [0.22, 0.86]]),
@@ -136,10 +107,10 @@ for (const [name, { strokes, fill }] of Object.entries(icons)) {
 }
 
 // The empty-list picture: an open, empty box in soft greys.
-const LIGHT = [0xe4, 0xe6, 0xea]
-const MID = [0xc8, 0xcc, 0xd2]
-const box = [
-  { shape: (x, y) => Math.hypot((x - 0.5) / 0.36, (y - 0.86) / 0.05) <= 1, color: LIGHT },
+const LIGHT: Colour = [0xe4, 0xe6, 0xea]
+const MID: Colour = [0xc8, 0xcc, 0xd2]
+const box: Layer[] = [
+  { shape: (x: number, y: number) => Math.hypot((x - 0.5) / 0.36, (y - 0.86) / 0.05) <= 1, color: LIGHT },
   { shape: polygon([[0.22, 0.46], [0.78, 0.46], [0.78, 0.82], [0.22, 0.82]]), color: LIGHT },
   { shape: polygon([[0.22, 0.46], [0.1, 0.34], [0.4, 0.3], [0.5, 0.46]]), color: MID },
   { shape: polygon([[0.78, 0.46], [0.9, 0.34], [0.6, 0.3], [0.5, 0.46]]), color: MID },

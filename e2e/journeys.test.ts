@@ -1,61 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Request } from 'playwright-core'
-import { drag, launchBrowser, phoneContext, startTovelin, type Tovelin } from './support'
+import { describe, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { clearToasts, drag, hash, journeySuite, toastShown, top, waitForHash } from './support'
 
-let tovelin: Tovelin
-let browser: Browser
-
-beforeAll(async () => {
-  tovelin = await startTovelin()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await tovelin?.stop()
-})
-
-interface Sent {
-  path: string
-  method: string
-  headers: Record<string, string>
-  body: string
-}
-
-async function openApp(): Promise<{ page: Page; sent: Sent[] }> {
-  const context = await phoneContext(browser)
-  // Toasts live 1.5 s: keep every text shown so that a journey can ask for it afterwards.
-  await context.addInitScript(() => {
-    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.van-toast')) {
-        const text = (el.textContent ?? '').trim()
-        if (text && (el as HTMLElement).style.display !== 'none' && seen.at(-1) !== text) seen.push(text)
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
-  })
-  const page = await context.newPage()
-  const sent: Sent[] = []
-  page.on('request', (req: Request) => {
-    const url = new URL(req.url())
-    if (url.origin !== tovelin.origin || !/^\/api\//i.test(url.pathname)) return
-    sent.push({ path: url.pathname, method: req.method(), headers: req.headers(), body: req.postData() ?? '' })
-  })
-  await page.goto(tovelin.origin + '/')
-  await page.getByText('同意并继续').click()
-  return { page, sent }
-}
-
-const top = (page: Page) => page.locator('.page-frame.is-top')
-async function toastShown(page: Page, text: string) {
-  await page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.includes(t), text)
-}
-const clearToasts = (page: Page) => page.evaluate(() => { (window as unknown as { __toasts: string[] }).__toasts.length = 0 })
-const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
-
-async function waitForHash(page: Page, part: string) {
-  await page.waitForFunction((p) => decodeURIComponent(location.hash).includes(p), part)
-}
+const journey = journeySuite()
 
 async function logIn(page: Page, account: string, password: string) {
   await top(page).getByPlaceholder('请输入登录手机号').fill(account)
@@ -63,17 +10,20 @@ async function logIn(page: Page, account: string, password: string) {
   await top(page).getByRole('button', { name: '登录' }).click()
 }
 
+/** Waits for home's first page of goods and its notice. */
+async function homeShown(page: Page) {
+  await waitForHash(page, 'pages/index/index')
+  await page.waitForFunction(() => document.querySelectorAll('.is-top .goods-card__item').length === 10)
+  await page.waitForFunction(() => (document.querySelector('.is-top .home__notice')?.textContent ?? '').trim() !== '')
+}
+
 /** Scrolls the visible page to its end, as a member's flick would. */
 async function scrollToEnd(page: Page) {
   await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 }
 
-describe('a member in a phone browser', () => {
-  let page: Page
-  let sent: Sent[]
-
-  it('is sent to the login screen over home on a first launch', async () => {
-    ;({ page, sent } = await openApp())
+describe('a visitor in a phone browser', () => {
+  journey('is sent to the login screen over home on a first launch', async ({ visitor: { page, sent } }) => {
     await waitForHash(page, 'pages/my/login')
     expect(await page.title()).toBe('登录')
     await top(page).getByRole('button', { name: '登录' }).waitFor()
@@ -90,8 +40,9 @@ describe('a member in a phone browser', () => {
     expect(shops.body).toBe('')
   })
 
-  it('is refused a wrong password with "密码错误", and the request carries exactly the form fields', async () => {
+  journey('is refused a wrong password with "密码错误", and the request carries exactly the form fields', async ({ tovelin, visitor: { page, sent } }) => {
     const demo = tovelin.demo[0]
+    await waitForHash(page, 'pages/my/login')
     await top(page).locator('.login__circle').click()
     await logIn(page, demo.account, demo.password + '!')
     await toastShown(page, '密码错误')
@@ -104,8 +55,11 @@ describe('a member in a phone browser', () => {
     expect(wrong.body).toBe(`account=${demo.account}&password=${demo.password.replace(/[^A-Za-z0-9_.~-]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())}%21`)
   })
 
-  it('logs in with the agreement ticked and lands on home with shops, banners, the notice and goods', async () => {
+  journey('logs in with the agreement ticked and lands on home with shops, banners, the notice and goods', async ({ tovelin, visitor: { page, sent, quiet } }) => {
     const demo = tovelin.demo[0]
+    await waitForHash(page, 'pages/my/login')
+    await top(page).locator('.login__circle').click()
+    await quiet()
     sent.length = 0
     await logIn(page, demo.phone, demo.password)
     await toastShown(page, '登录成功')
@@ -132,40 +86,7 @@ describe('a member in a phone browser', () => {
     expect(notice.body).toBe('type=1')
   })
 
-  it('loads the next page at the bottom until "没有更多数据了"', async () => {
-    sent.length = 0
-    await clearToasts(page)
-    const cards = top(page).locator('.goods-card__item')
-    let shown = await cards.count()
-    for (let round = 0; round < 6; round++) {
-      await scrollToEnd(page)
-      const grew = await page
-        .waitForFunction((n) => document.querySelectorAll('.is-top .goods-card__item').length > n, shown, { timeout: 3000 })
-        .then(() => true, () => false)
-      if (!grew) break
-      shown = await cards.count()
-    }
-    await toastShown(page, '没有更多数据了')
-    const pages = sent.filter((r) => r.path === '/api/good/index').map((r) => new URLSearchParams(r.body).get('page'))
-    expect(pages.slice(0, 3)).toEqual(['2', '3', '4'])
-    const last = sent.filter((r) => r.path === '/api/good/index').at(-1)!
-    expect(last.body).toMatch(/^keywords=&cate_id=0&shop_id=\d+&page=\d+$/)
-    expect(last.headers.token).toBeUndefined()
-    expect(shown).toBeGreaterThan(20)
-  })
-
-  it('reloads from page 1 on a pull-down', async () => {
-    await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo({ top: 0 }))
-    sent.length = 0
-    await drag(page, { x: 180, y: 200 }, { x: 180, y: 520 })
-    await page.waitForFunction(() => document.querySelectorAll('.is-top .goods-card__item').length === 10)
-    const order = sent.map((r) => r.path)
-    expect(order.slice(0, 3)).toEqual(['/api/index/shoplist', '/api/index/banner', '/api/good/index'])
-    expect(new URLSearchParams(sent[2].body).get('page')).toBe('1')
-    await page.waitForFunction(() => !document.querySelector('.is-top .page-refresh.is-refreshing'))
-  })
-
-  it('gets envelopes, never a crash, for requests the service refuses', async () => {
+  journey('gets envelopes, never a crash, for requests the service refuses', async ({ visitor: { page } }) => {
     const answers = await page.evaluate(async () => {
       const post = async (path: string, init: RequestInit = {}) => {
         const res = await fetch(path, { method: 'POST', ...init })
@@ -188,8 +109,57 @@ describe('a member in a phone browser', () => {
     }
     expect(answers.slice(0, 2).map((a) => a.body.msgcode)).toEqual([-401, -401])
   })
+})
 
-  it('switches tabs, and goes back one screen with the browser', async () => {
+describe('a logged-in member in a phone browser', () => {
+  journey('opens on home with the stored token', async ({ member: { page, sent, token } }) => {
+    await homeShown(page)
+    expect(await hash(page)).not.toContain('login')
+    const notice = sent.find((r) => r.path === '/api/index/article')!
+    expect(notice.headers.token).toBe(token)
+  })
+
+  journey('loads the next page at the bottom until "没有更多数据了"', async ({ member: { page, sent, quiet } }) => {
+    await homeShown(page)
+    await quiet()
+    sent.length = 0
+    await clearToasts(page)
+    const cards = top(page).locator('.goods-card__item')
+    let shown = await cards.count()
+    for (let round = 0; round < 6; round++) {
+      await scrollToEnd(page)
+      const grew = await page
+        .waitForFunction((n) => document.querySelectorAll('.is-top .goods-card__item').length > n, shown, { timeout: 3000 })
+        .then(() => true, () => false)
+      if (!grew) break
+      shown = await cards.count()
+    }
+    await toastShown(page, '没有更多数据了')
+    const pages = sent.filter((r) => r.path === '/api/good/index').map((r) => new URLSearchParams(r.body).get('page'))
+    expect(pages.slice(0, 3)).toEqual(['2', '3', '4'])
+    const last = sent.filter((r) => r.path === '/api/good/index').at(-1)!
+    expect(last.body).toMatch(/^keywords=&cate_id=0&shop_id=\d+&page=\d+$/)
+    expect(last.headers.token).toBeUndefined()
+    expect(shown).toBeGreaterThan(20)
+  })
+
+  journey('reloads from page 1 on a pull-down', async ({ member: { page, sent, quiet } }) => {
+    await homeShown(page)
+    await scrollToEnd(page)
+    await page.waitForFunction(() => document.querySelectorAll('.is-top .goods-card__item').length > 10)
+    await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo({ top: 0 }))
+    await quiet()
+    sent.length = 0
+    await drag(page, { x: 180, y: 200 }, { x: 180, y: 520 })
+    await page.waitForFunction(() => document.querySelectorAll('.is-top .goods-card__item').length === 10)
+    const order = sent.map((r) => r.path)
+    expect(order.slice(0, 3)).toEqual(['/api/index/shoplist', '/api/index/banner', '/api/good/index'])
+    expect(new URLSearchParams(sent[2].body).get('page')).toBe('1')
+    await page.waitForFunction(() => !document.querySelector('.is-top .page-refresh.is-refreshing'))
+  })
+
+  journey('switches tabs, and goes back one screen with the browser', async ({ member: { page } }) => {
+    await homeShown(page)
     await page.locator('.tab-bar__item', { hasText: '我的' }).click()
     await waitForHash(page, 'pages/my/my')
     await page.locator('.tab-bar__item', { hasText: '首页' }).click()
@@ -198,6 +168,30 @@ describe('a member in a phone browser', () => {
     await waitForHash(page, 'pages/my/invite')
     await page.goBack()
     await waitForHash(page, 'pages/index/index')
-    await page.context().close()
+  })
+})
+
+describe('addresses opened from outside', () => {
+  journey('the agreement page by its address shows alone and starts nothing until the terms are accepted', async ({ open }) => {
+    const { page, sent, quiet } = await open({ hash: '/pages/my/agreement', accept: false })
+    await page.getByText('去同意').waitFor()
+    await page.waitForTimeout(500)
+    expect(sent).toEqual([])
+    expect(await page.locator('.page-frame').count()).toBe(1)
+    expect(await page.locator('.tab-bar').count()).toBe(0)
+
+    await page.getByText('去同意').click()
+    await page.getByText('同意并继续').click()
+    await waitForHash(page, 'pages/')
+    await quiet()
+    expect(sent.some((r) => r.method === 'GET' && r.path === '/api/login/getconfig')).toBe(true)
+  })
+
+  journey('a quick-login key with "%" and "+" is stored exactly as written', async ({ open }) => {
+    const key = 'ab%2Bc+d%25e'
+    const { page } = await open({ hash: `/pages/my/FastLogin?loginkey=${key}` })
+    await toastShown(page, '快速登录成功')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(JSON.stringify(key))
+    await waitForHash(page, 'pages/index/index')
   })
 })

@@ -1,27 +1,18 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Request } from 'playwright-core'
+import { afterAll, beforeAll, test } from 'vitest'
+import { locateChromium } from '../scripts/chromium.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 
 export function findChromium(): string {
-  const set = process.env.CHROMIUM_PATH
-  if (set) {
-    if (!existsSync(set)) throw new Error(`CHROMIUM_PATH does not exist: ${set}`)
-    return set
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH')
+  const found = locateChromium()
+  if ('problem' in found) throw new Error(found.problem)
+  return found.path
 }
 
 async function freePort(): Promise<number> {
@@ -99,16 +90,183 @@ export function parseDemo(text: string): DemoAccount[] {
   return found
 }
 
+// playwright-core adds the switches it needs for automation; none are added here.
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  return chromium.launch({ executablePath: findChromium(), headless: true })
+}
+
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', ...options })
+}
+
+/** Logs a demo account in through the service's login endpoint and returns its token. */
+export async function serviceToken(origin: string, account: DemoAccount): Promise<string> {
+  const res = await fetch(`${origin}/api/login/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account: account.account, password: account.password }).toString(),
+  })
+  const answer = (await res.json()) as { msgcode?: number; msgstr?: string; data?: { token?: unknown } }
+  const token = answer.data?.token
+  if (answer.msgcode !== 201 || (typeof token !== 'string' && typeof token !== 'number') || token === '') {
+    throw new Error(`the service refused the demo login of ${account.account}: ${answer.msgcode} ${answer.msgstr}`)
+  }
+  return String(token)
+}
+
+export interface Sent {
+  path: string
+  method: string
+  headers: Record<string, string>
+  body: string
+}
+
+export interface AppPage {
+  page: Page
+  /** The requests the page sent to the service's /api/, in order; a journey may empty it. */
+  sent: Sent[]
+  /** Resolves once no request to the service has been open for a moment. */
+  quiet(): Promise<void>
+}
+
+export interface MemberPage extends AppPage {
+  account: DemoAccount
+  token: string
+}
+
+/**
+ * Opens the app in a fresh phone context and accepts the privacy dialog. A token is stored as the app
+ * stores its own (the local store keeps JSON under the key "token"), so the app starts logged in.
+ */
+export interface OpenOptions {
+  /** The address's part after "#", such as "/pages/my/agreement"; the entry screen when absent. */
+  hash?: string
+  /** Accept the privacy dialog at once (default true). */
+  accept?: boolean
+}
+
+export async function openApp(browser: Browser, origin: string, token?: string, options: OpenOptions = {}): Promise<AppPage> {
+  const storageState = token === undefined ? undefined : { cookies: [], origins: [{ origin, localStorage: [{ name: 'token', value: JSON.stringify(token) }] }] }
+  const context = await phoneContext(browser, { storageState })
+  // Toasts live 1.5 s: keep every text shown so that a journey can ask for it afterwards.
+  await context.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast')) {
+        const text = (el.textContent ?? '').trim()
+        if (text && (el as HTMLElement).style.display !== 'none' && seen.at(-1) !== text) seen.push(text)
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+  const page = await context.newPage()
+  const sent: Sent[] = []
+  const open = new Set<Request>()
+  let lastChange = Date.now()
+  const toService = (req: Request) => {
+    const url = new URL(req.url())
+    return url.origin === origin && /^\/api\//i.test(url.pathname)
+  }
+  page.on('request', (req) => {
+    if (!toService(req)) return
+    const url = new URL(req.url())
+    sent.push({ path: url.pathname, method: req.method(), headers: req.headers(), body: req.postData() ?? '' })
+    open.add(req)
+    lastChange = Date.now()
+  })
+  const settled = (req: Request) => {
+    if (open.delete(req)) lastChange = Date.now()
+  }
+  page.on('requestfinished', settled)
+  page.on('requestfailed', settled)
+  await page.goto(origin + '/' + (options.hash === undefined ? '' : '#' + options.hash))
+  if (options.accept !== false) await page.getByText('同意并继续').click()
+  return {
+    page,
+    sent,
+    async quiet() {
+      const deadline = Date.now() + 10_000
+      while (open.size > 0 || Date.now() - lastChange < 300) {
+        if (Date.now() > deadline) throw new Error(`requests still open: ${[...open].map((r) => r.url()).join(', ')}`)
+        await page.waitForTimeout(50)
+      }
+    },
+  }
+}
+
+/**
+ * The journeys' test function: one service and one browser for the calling file, and per journey a fresh
+ * browser context, either logged out (`visitor`) or logged in with the first demo account (`member`).
+ * A failing journey leaves nothing behind for the next one.
+ */
+export function journeySuite() {
+  let tovelin: Tovelin | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    tovelin = await startTovelin()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await tovelin?.stop()
+  })
+  const running = () => {
+    if (!tovelin || !browser) throw new Error('Tovelin or the browser did not start; see the suite\'s first error')
+    return { tovelin, browser }
+  }
+  return test.extend<{ tovelin: Tovelin; visitor: AppPage; member: MemberPage; open: (options: OpenOptions) => Promise<AppPage> }>({
+    // eslint-disable-next-line no-empty-pattern
+    tovelin: async ({}, use) => use(running().tovelin),
+    visitor: async ({ tovelin }, use) => {
+      const app = await openApp(running().browser, tovelin.origin)
+      try {
+        await use(app)
+      } finally {
+        await app.page.context().close()
+      }
+    },
+    // A fresh logged-out context at an address of the journey's choosing.
+    open: async ({ tovelin }, use) => {
+      const opened: AppPage[] = []
+      try {
+        await use(async (options) => {
+          const app = await openApp(running().browser, tovelin.origin, undefined, options)
+          opened.push(app)
+          return app
+        })
+      } finally {
+        for (const app of opened) await app.page.context().close()
+      }
+    },
+    member: async ({ tovelin }, use) => {
+      const account = tovelin.demo[0]
+      const token = await serviceToken(tovelin.origin, account)
+      const app = await openApp(running().browser, tovelin.origin, token)
+      try {
+        await use({ ...app, account, token })
+      } finally {
+        await app.page.context().close()
+      }
+    },
   })
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+/** The visible page: the top of the app's page stack. */
+export const top = (page: Page) => page.locator('.page-frame.is-top')
+
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.includes(t), text)
+}
+
+export async function clearToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    ;(window as unknown as { __toasts: string[] }).__toasts.length = 0
+  })
+}
+
+export const hash = (page: Page): Promise<string> => page.evaluate(() => decodeURIComponent(location.hash))
+
+export async function waitForHash(page: Page, part: string): Promise<void> {
+  await page.waitForFunction((p) => decodeURIComponent(location.hash).includes(p), part)
 }
 
 /** A touch drag from one point to another, as a finger would do it. */

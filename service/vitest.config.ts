@@ -1,4 +1,6 @@
 import { defineConfig } from 'vitest/config'
 
-// A fresh service hashes the demo passwords with scrypt and may draw the demo pictures: allow for slow machines.
-export default defineConfig({ test: { include: ['test/**/*.test.ts'], environment: 'node', testTimeout: 20000, hookTimeout: 30000 } })
+// One seeded database for the run (test/globalSetup.ts); each test service starts from a copy.
+export default defineConfig({
+  test: { include: ['test/**/*.test.ts'], environment: 'node', globalSetup: ['test/globalSetup.ts'], testTimeout: 20000, hookTimeout: 30000 },
+})

@@ -2,6 +2,7 @@ import { installPlatform, platform } from './platform'
 import { webFacilities } from './platform/web'
 import { webPrivacyDialog } from './platform/privacy'
 import { createTovelinApp, isSilentFailure } from './shell/createApp'
+import { readAlone } from './shell/navigation'
 
 // A request or navigation that failed has already ended its handler; nothing more to report.
 window.addEventListener('unhandledrejection', (event) => {
@@ -10,7 +11,10 @@ window.addEventListener('unhandledrejection', (event) => {
 
 async function start(): Promise<void> {
   installPlatform({ ...webFacilities(), privacy: webPrivacyDialog })
-  if (!(await platform.privacy.ensureAccepted())) return
+  // The dialog's own links open a policy page by its address: that page alone, until the terms are accepted.
+  const reading = webPrivacyDialog.pageToReadFirst()
+  if (reading) readAlone(reading)
+  else if (!(await platform.privacy.ensureAccepted())) return
   createTovelinApp().mount('#app')
 }
 

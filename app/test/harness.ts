@@ -1,10 +1,10 @@
 // Mounts the real app through the real navigation runtime, with a scripted service, fake device
-// facilities, a ui recorder and fake timers.
+// facilities, a ui recorder and fake timers, and offers the member's gestures.
 import { vi } from 'vitest'
-import { nextTick, type App } from 'vue'
+import { nextTick, type App, type Component } from 'vue'
 import type { Envelope } from '../src/shell/service/envelope'
 import { catalogue, type EndpointName } from '../src/shell/service/catalogue'
-import { api, type Api, type TransportAnswer, type TransportRequest } from '../src/shell/service/client'
+import { api as typedApi, preloadAnswerSchemas, type TransportAnswer, type TransportRequest, type UntypedApi } from '../src/shell/service/client'
 import { createTovelinApp } from '../src/shell/createApp'
 import { installPlatform } from '../src/platform'
 import { createFakes, FakeStorage, type FakeBrowser, type FakeImagePicker, type FakePrivacy, type FakeUpdater } from '../src/platform/fakes'
@@ -13,6 +13,7 @@ import { recordingBackend, setUiBackend, vantBackend, type UiEvent } from '../sr
 import { store, type StoredValue } from '../src/shell/store'
 import { nav, type Navigator, type Query } from '../src/shell/navigation'
 import { navigationIdle, pageStack, topPage } from '../src/shell/navigation/runtime'
+import { screenMap, type Screen } from '../src/shell/screens'
 
 export type ScriptedAnswer = Envelope | 'fail' | 'hang' | { status?: number; raw: string }
 export type Scripted = ScriptedAnswer | ((fields: Record<string, string>) => ScriptedAnswer)
@@ -31,10 +32,12 @@ export interface Harness {
   ui: UiEvent[]
   /** Titles of the toasts shown so far. */
   toasts(): string[]
-  /** Sets or replaces an answer; unscripted endpoints answer { msgcode: 201, msgstr: '', data: {} }. */
+  /** Sets or replaces an answer; unscripted endpoints answer { msgcode: 201, msgstr: '', data: {} }, which fails every answer schema that names a field. */
   answer(name: EndpointName, scripted: Scripted): void
   /** What the next confirmation dialogs answer (true unless set). */
   confirmWith(answer: boolean): void
+  /** What the next pay password pop-ups answer: the typed text, or null for "取消" (null unless set). */
+  payPasswordWith(answer: string | null): void
   /** The visible page. */
   top(): { path: string; query: Query; el: HTMLElement }
   /** Page paths, bottom to top. */
@@ -45,6 +48,14 @@ export interface Harness {
   flush(): Promise<void>
   /** Advances the fake timers, then flushes. */
   advance(ms: number): Promise<void>
+  /** Taps an element, or the first match of a selector on the top page; then flushes. */
+  tap(target: string | Element | null): Promise<void>
+  /** Puts the text into a field (the input, or the first input inside the match) and fires its input event. */
+  type(selector: string, text: string): Promise<void>
+  /** Scrolls the top page to its end, as the member does to see more. */
+  reachBottom(): Promise<void>
+  /** Pulls the top page down from its top, far enough to start a refresh. */
+  pullDown(): Promise<void>
   nav: Navigator
   platform: {
     storage: Map<string, string>
@@ -65,9 +76,12 @@ export interface StartOptions {
   /** A page path opened after the entry screen. */
   path?: string
   installedVersion?: string
+  /** Components shown in place of the pages at these screen paths (fixtures for shared behaviour). */
+  screens?: Record<string, Component>
 }
 
 export const SERVICE_BASE = 'http://service.test'
+/** A bare success: for an endpoint whose answer schema asks for fields, a request without a usable answer. */
 const DEFAULT_ANSWER: Envelope = { msgcode: 201, msgstr: '', data: {} }
 const CONFIG_PATH = 'api/login/getconfig'
 const names = Object.keys(catalogue) as EndpointName[]
@@ -131,10 +145,17 @@ function visibleText(node: Node): string {
   return text
 }
 
+function found<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`found no ${what}`)
+  return value
+}
+
 let current: Harness | null = null
 
 export async function startApp(opts: StartOptions = {}): Promise<Harness> {
   current?.unmount()
+  // Answer schemas load as chunks of their own; under fake timers nothing would wait for them.
+  await preloadAnswerSchemas()
   vi.useFakeTimers()
   window.history.replaceState(null, '', window.location.pathname + window.location.search)
 
@@ -145,9 +166,17 @@ export async function startApp(opts: StartOptions = {}): Promise<Harness> {
   if (opts.installedVersion !== undefined) fakes.updater.version = opts.installedVersion
   for (const [key, value] of Object.entries(opts.store ?? {})) store.set(key, value as StoredValue)
 
+  const swapped: [Screen, Screen['load']][] = []
+  for (const [path, component] of Object.entries(opts.screens ?? {})) {
+    const screen = found(screenMap.get(path), `screen at "${path}"`)
+    swapped.push([screen, screen.load])
+    screen.load = async () => component
+  }
+
   const events: UiEvent[] = []
   let confirmAnswer = true
-  setUiBackend(recordingBackend(events, () => confirmAnswer))
+  let payPasswordAnswer: string | null = null
+  setUiBackend(recordingBackend(events, () => confirmAnswer, () => payPasswordAnswer))
 
   const answers = new Map<string, Scripted>(Object.entries(opts.answers ?? {}) as [string, Scripted][])
   const requests: RecordedRequest[] = []
@@ -155,7 +184,8 @@ export async function startApp(opts: StartOptions = {}): Promise<Harness> {
   // Names of the api calls under way: the client hands its request to the transport synchronously,
   // which tells apart endpoints that share an address.
   let calling: EndpointName | null = null
-  const originals = new Map<EndpointName, Api[EndpointName]>()
+  const api = typedApi as unknown as UntypedApi
+  const originals = new Map<EndpointName, UntypedApi[EndpointName]>()
   for (const name of names) {
     const original = api[name]
     originals.set(name, original)
@@ -192,6 +222,8 @@ export async function startApp(opts: StartOptions = {}): Promise<Harness> {
     }
   }
 
+  const onTop = (selector: string): HTMLElement => found(harness.top().el.querySelector<HTMLElement>(selector), `"${selector}" on the top page`)
+
   let mounted = true
   const harness: Harness = {
     requests,
@@ -202,6 +234,9 @@ export async function startApp(opts: StartOptions = {}): Promise<Harness> {
     },
     confirmWith(answer) {
       confirmAnswer = answer
+    },
+    payPasswordWith(answer) {
+      payPasswordAnswer = answer
     },
     top() {
       const rec = topPage.value
@@ -218,6 +253,45 @@ export async function startApp(opts: StartOptions = {}): Promise<Harness> {
     flush,
     async advance(ms) {
       await vi.advanceTimersByTimeAsync(ms)
+      await flush()
+    },
+    async tap(target) {
+      const el = typeof target === 'string' ? onTop(target) : found(target, 'element to tap')
+      ;(el as HTMLElement).click()
+      await flush()
+    },
+    async type(selector, text) {
+      const match = onTop(selector)
+      const field = match.matches('input, textarea') ? match : found(match.querySelector('input, textarea'), `field in "${selector}"`)
+      ;(field as HTMLInputElement).value = text
+      field.dispatchEvent(new Event('input'))
+      await flush()
+    },
+    async reachBottom() {
+      const scroller = onTop('.page-scroll')
+      const metric = (name: string, value: number) => Object.defineProperty(scroller, name, { value, configurable: true, writable: true })
+      metric('scrollHeight', 2000)
+      metric('clientHeight', 600)
+      // From the top to the end: reach-bottom fires once per approach.
+      for (const top of [0, 1400]) {
+        metric('scrollTop', top)
+        scroller.dispatchEvent(new Event('scroll'))
+      }
+      await flush()
+    },
+    async pullDown() {
+      const scroller = onTop('.page-scroll')
+      // a pull starts only at the top of the page
+      scroller.scrollTop = 0
+      const touch = (type: string, clientY: number) => {
+        const e = new Event(type, { cancelable: true })
+        Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientY }] })
+        Object.defineProperty(e, 'changedTouches', { value: [{ clientY }] })
+        scroller.dispatchEvent(e)
+      }
+      touch('touchstart', 0)
+      touch('touchmove', 200)
+      touch('touchend', 200)
       await flush()
     },
     nav,
@@ -238,6 +312,7 @@ export async function startApp(opts: StartOptions = {}): Promise<Harness> {
       host.remove()
       document.body.innerHTML = ''
       for (const [name, original] of originals) api[name] = original
+      for (const [screen, load] of swapped) screen.load = load
       setUiBackend(vantBackend)
       vi.useRealTimers()
       window.history.replaceState(null, '', window.location.pathname + window.location.search)
@@ -247,7 +322,7 @@ export async function startApp(opts: StartOptions = {}): Promise<Harness> {
 
   await flush()
   if (opts.path) {
-    await nav.open('/' + stripSlashes(opts.path))
+    await nav.openLink('/' + stripSlashes(opts.path))
     await flush()
   }
   return harness

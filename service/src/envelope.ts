@@ -1,24 +1,9 @@
 // Every answer is { msgcode, msgstr, data }; 201 is success and nothing else is.
-export interface Envelope<T = unknown> {
-  msgcode: number
-  msgstr: string
-  data?: T
-}
+import { Code, type Envelope, type Success } from '@tovelin/contract'
 
-export const Code = {
-  ok: 201,
-  /** Malformed request: not a form, unreadable body. */
-  badRequest: -400,
-  /** Not logged in, or the token is unknown, expired or revoked. */
-  notLoggedIn: -401,
-  /** A refused request: a missing or wrong field, a wrong password, a rule that says no. */
-  refused: -402,
-  notFound: -404,
-  failure: -500,
-  notOpen: -501,
-} as const
+export { Code, type Envelope, type Success }
 
-export function ok<T>(data: T, msgstr = '操作成功'): Envelope<T> {
+export function ok<T>(data: T, msgstr = '操作成功'): Success<T> {
   return { msgcode: Code.ok, msgstr, data }
 }
 
@@ -26,7 +11,7 @@ export function envelope(msgcode: number, msgstr: string): Envelope<Record<strin
   return { msgcode, msgstr, data: {} }
 }
 
-/** Thrown anywhere inside a handler; the server turns it into a refusal envelope. */
+/** Thrown anywhere inside a handler (or by the request check); the server turns it into a refusal envelope. */
 export class Refusal extends Error {
   constructor(
     readonly msgcode: number,

@@ -3,24 +3,24 @@ import { join, resolve } from 'node:path'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { catalogue, type EndpointName } from '../../app/src/shell/service/catalogue'
-import { accountHandlers, memberOfToken } from './areas/accounts'
-import { catalogueHandlers } from './areas/catalogue'
-import { configHandlers } from './areas/config'
-import { contentHandlers } from './areas/content'
-import { DEFAULT_UPLOAD_LIMIT, UPLOAD_PATHS, uploadRoutes } from './areas/uploads'
+import { accounts } from './areas/accounts/routes'
+import { catalogue } from './areas/catalogue/routes'
+import { config } from './areas/config/routes'
+import { content } from './areas/content/routes'
+import { DEFAULT_UPLOAD_LIMIT, uploads } from './areas/uploads/routes'
+import type { ServiceContext } from './context'
 import { openDatabase } from './db/connection'
+import { notOpen, type AreaOptions } from './endpoint'
 import { Code, envelope, Refusal, type Envelope } from './envelope'
-import { Fields } from './fields'
-import type { Handler, Handlers, Member, ServiceContext } from './handler'
 import { logSmsSender, type SmsSender } from './sandbox/sms'
 import { seedFirstStart, ensurePictures, type DemoAccount } from './seed'
+import { envelopeSerializer, formValidator } from './wire'
 
 export interface ServiceSettings {
   /** Folder of the database file and of the uploaded pictures. */
   dataDir: string
-  /** Database file; ':memory:' for tests. Default: tovelin.db in the data folder. */
-  database?: string
+  /** Database file, ':memory:', or an image of a database to copy into memory (tests). Default: tovelin.db in the data folder. */
+  database?: string | Buffer
   /** Address at which members reach the service (pictures, in-app banner links); by default the address each request came to. */
   publicOrigin?: string
   /** Version the service offers to installed apps; the repository's version by default. */
@@ -50,31 +50,9 @@ declare module 'fastify' {
   }
 }
 
-const handlers: Handlers = { ...accountHandlers, ...catalogueHandlers, ...configHandlers, ...contentHandlers }
-
 function repositoryVersion(): string {
   const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version?: string }
   return pkg.version ?? ''
-}
-
-/** Path as the router sees it: the catalogue writes some with and some without the leading "/". */
-export function routePath(path: string): string {
-  return `/${path.replace(/^\/+/, '')}`
-}
-
-/** Catalogue names grouped by the route they reach, in catalogue order. */
-export function catalogueRoutes(): Map<string, EndpointName[]> {
-  const routes = new Map<string, EndpointName[]>()
-  for (const name of Object.keys(catalogue) as EndpointName[]) {
-    const path = routePath(catalogue[name].path)
-    routes.set(path, [...(routes.get(path) ?? []), name])
-  }
-  return routes
-}
-
-function notOpen(tokenNeeded: boolean): Handler {
-  const run = async (): Promise<Envelope> => envelope(Code.notOpen, '该功能暂未开放')
-  return tokenNeeded ? { auth: 'required', run } : { auth: 'none', run }
 }
 
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
@@ -130,16 +108,6 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     const host = request.host
     return `${request.protocol}://${HOST.test(host) ? host : 'localhost'}`
   }
-  const tokenOf = (request: FastifyRequest): string | undefined => {
-    const value = request.headers.token
-    if (value === undefined || value === '') return undefined
-    return typeof value === 'string' ? value : '\u0000' // a repeated header is never a valid token
-  }
-  const memberOf = async (request: FastifyRequest): Promise<Member | null> => {
-    const token = tokenOf(request)
-    return token ? memberOfToken(db, token, service.now()) : null
-  }
-
   // The packaged app and a development server reach the service from another origin. The token travels
   // in a header, never in a cookie, so any origin may call.
   app.addHook('onRequest', async (request, reply) => {
@@ -176,28 +144,16 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   })
   app.setNotFoundHandler((_request, reply) => reply.code(200).send(envelope(Code.notFound, '接口不存在')))
 
-  const answer = (handler: Handler) => async (request: FastifyRequest): Promise<Envelope> => {
-    const fields = new Fields(request.body)
-    const origin = originOf(request)
-    if (handler.auth === 'none') return handler.run({ service, fields, member: null, origin })
-    const token = tokenOf(request)
-    const member = token ? await memberOfToken(db, token, service.now()) : null
-    if (handler.auth === 'optional') return handler.run({ service, fields, member, origin })
-    if (!member) return envelope(Code.notLoggedIn, token ? '登录已失效，请重新登录' : '请先登录')
-    return handler.run({ service, fields, member, origin })
-  }
+  // Bodies are read by the contract's form reader and answers written by their schemas, on every route.
+  app.setValidatorCompiler(formValidator)
+  app.setSerializerCompiler(envelopeSerializer)
+  app.decorateRequest('member', null)
 
-  for (const [path, names] of catalogueRoutes()) {
-    if (UPLOAD_PATHS.includes(path)) continue
-    const defined = names.map((n) => handlers[n]).filter((h): h is Handler => h !== undefined)
-    if (new Set(defined).size > 1) throw new Error(`${names.join(', ')} share ${path} but have different handlers`)
-    const handler = defined[0] ?? notOpen(names.some((n) => catalogue[n].token))
-    app.post(path, answer(handler))
-    // The launch version check reads the configuration with a plain GET.
-    if (names.includes('getconfig')) app.get(path, answer(handler))
-  }
-
-  await app.register(uploadRoutes, { service, limitBytes: settings.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT, memberOf, originOf })
+  const areaOptions: AreaOptions = { service, originOf }
+  const areas = [config, accounts, catalogue, content]
+  for (const area of areas) await app.register(area, areaOptions)
+  await app.register(uploads, { ...areaOptions, limitBytes: settings.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT })
+  await app.register(notOpen, { ...areaOptions, built: [...areas, uploads].flatMap((a) => a.endpoints) })
 
   await app.register(fastifyStatic, {
     root: uploadDir,

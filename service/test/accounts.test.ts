@@ -4,6 +4,8 @@ import { fresh, ORIGIN, type Fresh } from './helpers'
 
 const MIN = 60 * 1000
 
+// Every test has a service of its own, so they run side by side: the password hashing of one overlaps the others'.
+
 async function register(s: Fresh, fields: Partial<Record<'account' | 'password' | 'phone' | 'code' | 'parent_id', string | number>>) {
   const phone = String(fields.phone)
   if (fields.code === undefined) {
@@ -13,7 +15,7 @@ async function register(s: Fresh, fields: Partial<Record<'account' | 'password' 
   return s.post('/api/login/register', { password: 'secret123', code: s.lastCode(phone), ...fields })
 }
 
-describe('login', () => {
+describe.concurrent('login', () => {
   it('logs in by account or phone and refuses a wrong password or an unknown account with -402', async () => {
     const s = await fresh()
     const [demo] = s.demo
@@ -29,7 +31,7 @@ describe('login', () => {
 
   it('revokes the older token at a new login', async () => {
     const s = await fresh()
-    const first = await s.login()
+    const first = s.token
     expect((await s.post('/Api/My/userInfo', {}, first)).msgcode).toBe(201)
     const second = await s.login()
     expect(await s.post('/Api/My/userInfo', {}, first)).toMatchObject({ msgcode: -401, msgstr: '登录已失效，请重新登录' })
@@ -46,7 +48,7 @@ describe('login', () => {
   })
 })
 
-describe('parallel requests', () => {
+describe.concurrent('parallel requests', () => {
   it('count every one of parallel wrong passwords, so that they lock the account', async () => {
     const s = await fresh()
     const [demo] = s.demo
@@ -75,7 +77,7 @@ describe('parallel requests', () => {
   })
 })
 
-describe('SMS codes', () => {
+describe.concurrent('SMS codes', () => {
   it('refuses a second code within 60 s and more than 10 an hour', async () => {
     const s = await fresh()
     const phone = '13900000001'
@@ -97,17 +99,18 @@ describe('SMS codes', () => {
   })
 
   it.each([
-    [{ phone: '12345', type: 1 }, '手机号格式不正确'],
-    [{ phone: '+8613900000009', type: 1 }, '手机号格式不正确'],
-    [{ phone: '139 0000 0009', type: 1 }, '手机号格式不正确'],
-    [{ phone: '１３９００００００09', type: 1 }, '手机号格式不正确'],
-    [{ type: 1 }, '请填写手机号'],
-    [{ phone: '13900000009', type: 2 }, '验证码类型不正确'],
-    [{ phone: '13800000001', type: 1 }, '该手机号已注册'],
-    [{ phone: '13900000009', type: 3 }, '该手机号未注册'],
-  ])('refuses %o', async (fields, msgstr) => {
+    [{ phone: '12345', type: 1 }, -402, '手机号格式不正确'],
+    [{ phone: '+8613900000009', type: 1 }, -402, '手机号格式不正确'],
+    [{ phone: '139 0000 0009', type: 1 }, -402, '手机号格式不正确'],
+    [{ phone: '１３９００００００09', type: 1 }, -402, '手机号格式不正确'],
+    [{ type: 1 }, -402, '请填写手机号'],
+    // The kind is the screen's, not the member's: a request the app never sends.
+    [{ phone: '13900000009', type: 2 }, -400, '验证码类型格式不正确'],
+    [{ phone: '13800000001', type: 1 }, -402, '该手机号已注册'],
+    [{ phone: '13900000009', type: 3 }, -402, '该手机号未注册'],
+  ])('refuses %o', async (fields, msgcode, msgstr) => {
     const s = await fresh()
-    expect(await s.post('/api/login/sendsms', fields)).toMatchObject({ msgcode: -402, msgstr })
+    expect(await s.post('/api/login/sendsms', fields)).toMatchObject({ msgcode, msgstr })
     expect(s.outbox).toEqual([])
   })
 
@@ -139,7 +142,7 @@ describe('SMS codes', () => {
   })
 })
 
-describe('stored passwords', () => {
+describe.concurrent('stored passwords', () => {
   it('renews a hash of weaker parameters at the next login', async () => {
     const s = await fresh()
     const [demo] = s.demo
@@ -154,10 +157,10 @@ describe('stored passwords', () => {
   })
 })
 
-describe('registration', () => {
+describe.concurrent('registration', () => {
   it('registers, logs the member in and keeps the inviting member', async () => {
     const s = await fresh()
-    const parent = (await s.post('/Api/My/userInfo', {}, await s.login())).data.id as number
+    const parent = (await s.post('/Api/My/userInfo', {}, s.token)).data.id as number
     const a = await register(s, { account: '新会员_1', phone: '13900000031', parent_id: parent })
     expect(a).toMatchObject({ msgcode: 201, msgstr: '注册成功' })
     const me = await s.post('/Api/My/userInfo', {}, a.data.token)
@@ -189,7 +192,7 @@ describe('registration', () => {
   })
 })
 
-describe('password recovery', () => {
+describe.concurrent('password recovery', () => {
   it('sets a new password with a type 3 code and revokes the tokens', async () => {
     const s = await fresh()
     const [, guest] = s.demo
@@ -205,10 +208,10 @@ describe('password recovery', () => {
   })
 })
 
-describe('user record', () => {
+describe.concurrent('user record', () => {
   it('carries every field the screens read, in their forms', async () => {
     const s = await fresh()
-    const a = await s.post('/Api/My/userInfo', { openid: '', uid: '' }, await s.login())
+    const a = await s.post('/Api/My/userInfo', { openid: '', uid: '' }, s.token)
     expect(a.msgcode).toBe(201)
     const u = a.data
     expect(u).toMatchObject({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fresh, ORIGIN } from './helpers'
 
 const s = await fresh()
-const token = await s.login()
+const token = s.token
 
 async function page(fields: Record<string, string | number>, path = '/api/good/index') {
   const a = await s.post(path, fields, path === '/api/good/index' ? undefined : token)
@@ -150,7 +150,17 @@ describe('notices and content', () => {
     expect((await s.post('/api/index/article', { type: 3, page: 1 })).data.list).toHaveLength(3)
     expect(typeof (await s.post('/api/Index/articles', { type: 6 })).data).toBe('string')
     expect((await s.post('/api/Index/articles', { type: 4 })).data).toEqual({ title: '拼团专区规则', content: expect.any(String) })
-    expect((await s.post('/api/index/article', { type: 9 })).msgcode).toBe(-402)
+    expect(await s.post('/api/index/article', { type: 9 })).toMatchObject({ msgcode: -400, msgstr: '公告类型超出范围' })
+  })
+
+  it('lists the study articles newest first and gives one with its author, -404 for another id', async () => {
+    const list = (await s.post('/Api/Index/artlist', { page: 1 }, token)).data.list as any[]
+    expect(list.map((a) => a.name)).toEqual(['样品到手后如何拍出好素材', '三步写出吸引人的短视频脚本', '新手达人如何挑选带货商品'])
+    expect((await s.post('/Api/Index/artlist', { page: 2 }, token)).data.list).toEqual([])
+    const a = await s.post('/Api/Index/artdetail', { id: list[0].id }, token)
+    expect(a.data).toEqual({ ...list[0], author: 'Tovelin学院' })
+    const notice = (await s.post('/api/index/article', { type: 1 }, token)).data.list[0].id
+    expect((await s.post('/Api/Index/artdetail', { id: notice }, token)).msgcode).toBe(-404)
   })
 })
 

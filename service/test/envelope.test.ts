@@ -1,18 +1,15 @@
+import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { catalogue, type EndpointName } from '../../app/src/shell/service/catalogue'
-import { catalogueRoutes, routePath } from '../src/server'
+import { catalogue, endpointNames as names, needsMember } from '@tovelin/contract'
+import { area, catalogueRoutes, endpoint, routePath, type AreaPlugin } from '../src/endpoint'
+import { ok } from '../src/envelope'
 import { form, fresh } from './helpers'
 
 const s = await fresh()
-const token = await s.login()
+const token = s.token
 
-const names = Object.keys(catalogue) as EndpointName[]
-/** Endpoints the app reaches before anyone logs in, or whose data is public. */
-const open = new Set<EndpointName>([
-  'getconfig', 'getDisposition', 'getlogin', 'getregister', 'getcode', 'forgetpassword', 'shoplist', 'getShopList',
-  'goodlist', 'getGoodsList', 'getGoodsDetail', 'catelist', 'getbanner', 'getNotice', 'getNoticeDetail',
-  'articles', 'getarticles', 'getArticleList', 'getArticleDetail', 'uploadImages', 'Upload', 'getIndex', 'getOpenId',
-])
+// `Upload` shares its path with `uploadImages`, which the app sends without a token.
+const forMembers = names.filter((n) => needsMember(n) && n !== 'Upload')
 
 describe('routes from the catalogue', () => {
   it('registers every catalogue path, with the names that share one on the same route', () => {
@@ -24,9 +21,17 @@ describe('routes from the catalogue', () => {
     expect(routePath(catalogue.goodlist.path)).not.toBe(routePath(catalogue.getGoodsList.path))
   })
 
-  it.each(names.filter((n) => !open.has(n)))('%s refuses a request without a token with -401', async (name) => {
-    const a = await s.post(routePath(catalogue[name].path))
-    expect(a).toMatchObject({ msgcode: -401, msgstr: '请先登录' })
+  it.each(forMembers)('%s refuses a request without a token or with a dead one with -401', async (name) => {
+    expect(await s.post(routePath(catalogue[name].path))).toMatchObject({ msgcode: -401, msgstr: '请先登录' })
+    expect(await s.post(routePath(catalogue[name].path), {}, 'not-a-token')).toMatchObject({ msgcode: -401, msgstr: '登录已失效，请重新登录' })
+  })
+
+  it('answers guests where no member is needed, whatever token comes along', async () => {
+    for (const t of [undefined, '', 'not-a-token', token]) {
+      expect((await s.post('/api/login/getconfig', {}, t)).msgcode).toBe(201)
+      expect((await s.post('/api/index/articledetail', { id: 0 }, t)).msgcode).toBe(-404)
+    }
+    expect(await s.post('/Api/Index/Index', {}, 'not-a-token')).toMatchObject({ msgcode: -501 })
   })
 
   it('answers endpoints that are not built yet plainly, after the token check', async () => {
@@ -40,6 +45,25 @@ describe('routes from the catalogue', () => {
     expect((await s.post('/Api/good/Index', { shop_id: 1 }, token)).msgcode).toBe(201)
     expect((await s.post('/Api/good/index', { shop_id: 1 })).msgcode).toBe(-404)
     expect((await s.post('/api/my/userinfo', {}, token)).msgcode).toBe(-404)
+  })
+})
+
+describe('declarations that cannot stand', () => {
+  const answer = async () => ok({} as never)
+  const other = async () => ok({} as never)
+  it.each([
+    ['an endpoint of another area', () => area('content', [endpoint('getlogin', answer)]), /belongs to the accounts area/],
+    ['an endpoint declared twice', () => area('accounts', [endpoint('getlogin', answer), endpoint('getlogin', answer)]), /declared twice/],
+    ['a member endpoint declared for guests', () => area('accounts', [endpoint('getUserInfo', answer)]), /catalogue says otherwise/],
+    ['one of two names of a path', () => area('config', [endpoint('getconfig', answer)]), /getDisposition reaches/],
+    ['two handlers for one path', () => area('catalogue', [endpoint('shoplist', answer), endpoint('getShopList', other)]), /share \/api\/index\/shoplist/],
+  ] as [string, () => AreaPlugin, RegExp][])('stop the start: %s', async (_label, make, message) => {
+    const register = async () => {
+      const app = Fastify()
+      await app.register(make(), { service: s.app.tovelin.service, originOf: () => '' })
+      await app.ready()
+    }
+    await expect(register()).rejects.toThrow(message)
   })
 })
 
@@ -64,8 +88,10 @@ describe('refusals are envelopes', () => {
     ['a JSON body', { url: '/api/login/login', type: 'application/json', payload: '{"account":"a","password":"b"}' }, -400, '请求格式不正确，请以表单方式提交'],
     ['a plain text body', { url: '/api/login/login', type: 'text/plain', payload: 'account=a' }, -400, '请求格式不正确，请以表单方式提交'],
     ['a multipart body outside the upload', { url: '/api/login/login', type: 'multipart/form-data; boundary=x', payload: '--x--' }, -400, '请求格式不正确，请以表单方式提交'],
-    ['a missing field', { url: '/api/index/articledetail', payload: '' }, -402, '请填写公告'],
-    ['a malformed number', { url: '/api/good/index', payload: form({ page: 'two' }) }, -402, '页码格式不正确'],
+    ['a missing field that the app fills', { url: '/api/index/articledetail', payload: '' }, -400, '请填写公告'],
+    ['a malformed number that the app fills', { url: '/api/good/index', payload: form({ page: 'two' }) }, -400, '页码格式不正确'],
+    ['a malformed entry of the member', { url: '/api/good/index', payload: form({ sinprice: 'cheap' }) }, -402, '最低价格式不正确'],
+    ['a missing entry of the member', { url: '/api/login/login', payload: form({ account: 'someone' }) }, -402, '请填写密码'],
     ['a repeated field', { url: '/api/good/index', payload: 'page=1&page=2' }, -400, '参数page重复或格式不正确'],
     ['an unknown token', { url: '/Api/My/userInfo', payload: '', token: 'not-a-token' }, -401, '登录已失效，请重新登录'],
     ['an address that does not decode', { url: '/api/login/%E0%A4%A' }, -400, '请求地址无法识别'],

@@ -1,19 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
+import type { EndpointName } from '@tovelin/contract'
+import { check } from '@tovelin/contract/check'
+import { schemas, type BuiltEndpoint } from '@tovelin/contract/schemas'
 import type { FastifyInstance } from 'fastify'
-import { afterAll } from 'vitest'
-import { buildService, type ServiceSettings } from '../src/server'
+import { afterAll, inject } from 'vitest'
+import { catalogueRoutes } from '../src/endpoint'
 import type { SmsMessage } from '../src/sandbox/sms'
+import { buildService, type ServiceSettings } from '../src/server'
+import { START } from './globalSetup'
 
 export const ORIGIN = 'http://tovelin.test'
 
-/** One data folder per test file: the demo pictures are drawn once and reused by every fresh service. */
-const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-test-'))
+const seeded = inject('seeded')
+const image = readFileSync(seeded.image)
 const opened: FastifyInstance[] = []
 afterAll(async () => {
   for (const app of opened) await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
 })
 
 export interface Answer {
@@ -28,13 +30,31 @@ export function form(fields: Record<string, string | number> = {}): string {
     .join('&')
 }
 
-/** A fresh service on an empty in-memory database (seeded), with a clock and an SMS outbox the test controls. */
+const builtAt = new Map<string, BuiltEndpoint>()
+for (const [path, names] of catalogueRoutes()) {
+  const built = names.find((n: EndpointName): n is BuiltEndpoint => n in schemas)
+  if (built) builtAt.set(path, built)
+}
+
+/** A success of a built endpoint must be what its answer schema says; the tests hold every answer to it. */
+export function expectAnswerOf(path: string, answer: Answer): void {
+  const name = builtAt.get(path)
+  if (answer.msgcode !== 201 || !name) return
+  const issue = check(schemas[name].answer as never, answer.data)
+  if (issue) throw new Error(`${name} answered outside its schema at ${issue.path.join('.') || 'data'} (${issue.keyword}): ${JSON.stringify(answer.data).slice(0, 300)}`)
+}
+
+/**
+ * A service on its own copy of the seeded database, with a clock and an SMS outbox the test controls.
+ * The copy is cheap: take one per test that changes data.
+ */
 export async function fresh(settings: Partial<ServiceSettings> = {}) {
-  let now = Date.UTC(2025, 2, 1, 8, 0, 0)
+  let now = START
   const outbox: SmsMessage[] = []
   const app: FastifyInstance = await buildService({
-    dataDir,
-    database: ':memory:',
+    dataDir: seeded.dataDir,
+    database: image,
+    seed: false,
     publicOrigin: ORIGIN,
     now: () => now,
     sms: { send: async (m) => void outbox.push(m) },
@@ -50,15 +70,19 @@ export async function fresh(settings: Partial<ServiceSettings> = {}) {
       payload: form(fields),
     })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
-    return res.json() as Answer
+    const answer = res.json() as Answer
+    expectAnswerOf(path, answer)
+    return answer
   }
 
-  const demo = app.tovelin.firstStart!
+  const demo = seeded.demo
   return {
     app,
-    dataDir,
+    dataDir: seeded.dataDir,
     outbox,
     demo,
+    /** A live token of the first demo member. */
+    token: seeded.token,
     post,
     advance(ms: number) {
       now += ms

@@ -63,7 +63,7 @@ describe('image upload', () => {
   })
 
   it('keeps the uploader when a valid token comes along', async () => {
-    const token = await s.login()
+    const { token } = s
     const body = multipart({ type: 'shoporder' }, { content: png, filename: 'v.png' })
     const a = (await s.app.inject({ method: 'POST', url: '/api/api/uploadImages', payload: body.payload, headers: { ...body.headers, token } })).json()
     const row = await s.app.tovelin.service.db.selectFrom('uploads').select('member_id').where('path', '=', a.data.img).executeTakeFirstOrThrow()

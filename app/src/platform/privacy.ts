@@ -1,6 +1,7 @@
 // Privacy consent before the first start. It runs before the app is mounted, so it is plain DOM.
 import { platform, type PrivacyDialog, type StorageFacility } from './index'
 import { settings } from '../shell/settings'
+import type { ScreenPath } from '../shell/screens'
 
 /** Kept in the raw platform storage, beside (not inside) the app's local store. */
 export const PRIVACY_ACCEPTED_KEY = 'tovelin.privacy.accepted'
@@ -18,20 +19,28 @@ export interface WebPrivacyOptions {
   hash?: () => string
 }
 
-// The two pages the dialog links to must be readable before consent, or the links would open
-// onto this same dialog.
-const READABLE_BEFORE_CONSENT = ['#/pages/my/agreement', '#/pages/my/conceal']
+/**
+ * The two pages the dialog links to: opened by their address before consent (the links would
+ * otherwise open onto this same dialog), each is shown alone and nothing else of the app starts.
+ */
+export const READABLE_BEFORE_CONSENT = ['pages/my/agreement', 'pages/my/conceal'] as const satisfies readonly ScreenPath[]
+export type ReadablePage = (typeof READABLE_BEFORE_CONSENT)[number]
 
-export function createWebPrivacyDialog(options: WebPrivacyOptions = {}): PrivacyDialog {
+export interface WebPrivacyDialog extends PrivacyDialog {
+  /** The policy page the address names while the terms are not accepted yet; null otherwise. */
+  pageToReadFirst(): ReadablePage | null
+}
+
+export function createWebPrivacyDialog(options: WebPrivacyOptions = {}): WebPrivacyDialog {
   const storage = () => (options.storage ? options.storage() : platform.storage)
   const doc = () => options.document ?? document
   const origin = () => options.webOrigin ?? settings.webOrigin
   const restart = () => (options.restart ? options.restart() : location.reload())
   const hash = () => (options.hash ? options.hash() : typeof location !== 'undefined' ? location.hash : '')
 
-  function readingPolicy(): boolean {
-    const page = hash().split('?')[0]
-    return READABLE_BEFORE_CONSENT.includes(page)
+  function namedPage(): ReadablePage | null {
+    const page = hash().replace(/^#\/?/, '').split('?')[0]
+    return READABLE_BEFORE_CONSENT.find((p) => p === page) ?? null
   }
 
   function accepted(): boolean {
@@ -84,7 +93,10 @@ export function createWebPrivacyDialog(options: WebPrivacyOptions = {}): Privacy
 
   return {
     ensureAccepted() {
-      return accepted() || readingPolicy() ? Promise.resolve(true) : ask()
+      return accepted() ? Promise.resolve(true) : ask()
+    },
+    pageToReadFirst() {
+      return accepted() ? null : namedPage()
     },
   }
 }
@@ -156,5 +168,5 @@ function link(d: Document, text: string, href: string): HTMLAnchorElement {
   return a
 }
 
-export const webPrivacyDialog: PrivacyDialog = createWebPrivacyDialog()
+export const webPrivacyDialog: WebPrivacyDialog = createWebPrivacyDialog()
 

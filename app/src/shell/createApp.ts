@@ -1,7 +1,6 @@
 // The app entry's steps, without mounting: main.ts mounts after the privacy dialog, tests mount the same app.
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Dialog, Toast } from 'vant'
 import App from '../App.vue'
 import { useAppState } from './appState'
 import { clickGuardPlugin } from './clickGuard'
@@ -28,9 +27,6 @@ export function createTovelinApp(opts: TovelinAppOptions = {}): VueApp {
 
   const app = createApp(App)
   app.use(pinia)
-  // Screens take Vant's components per use; the toast and dialog that the ui facade drives are app-wide.
-  app.use(Toast)
-  app.use(Dialog)
   app.use(clickGuardPlugin)
   installClient({ baseUrl: opts.baseUrl ?? settings.serviceBase, transport: opts.transport })
 

@@ -11,10 +11,12 @@ export interface ScreenOptions {
   noBackButton: boolean
 }
 
-export interface Screen {
+export interface Screen<P extends string = string, Q extends string = string> {
   /** Page path, without a leading "/": the screen's name and address. */
-  path: string
+  path: P
   title: string | null
+  /** Names of the query parameters the screen reads on load. */
+  query: readonly Q[]
   options: ScreenOptions
   /** Loads the screen's chunk; screens without their own file share the placeholder. */
   load: () => Promise<Component>
@@ -29,76 +31,81 @@ function loaderFor(path: string): () => Promise<Component> {
   return async () => ((await load()) as { default: Component }).default
 }
 
-function screen(path: string, title: string | null, options: Partial<ScreenOptions> = {}): Screen {
+function screen<P extends string, Q extends string = never>(
+  path: P,
+  title: string | null,
+  { query = [], ...options }: Partial<ScreenOptions> & { query?: readonly Q[] } = {},
+): Screen<P, Q> {
   return {
     path,
     title,
+    query,
     options: { tab: false, pullDownRefresh: false, ownHeader: false, bottomDistance: 50, noBackButton: false, ...options },
     load: loaderFor(path),
   }
 }
 
 /** Every screen in registration order; the first is the entry screen. */
-export const screens: readonly Screen[] = [
+export const screens = [
   screen('pages/index/index', 'Tovelin', { tab: true, pullDownRefresh: true, ownHeader: true }),
   screen('pages/my/login', '登录', { noBackButton: true }),
   screen('pages/my/withdrawal', '积分权益'),
   screen('pages/my/certification', '实名认证'),
   screen('pages/my/myteam', '我的团队'),
   screen('pages/my/Recharge', '充值'),
-  screen('pages/my/fund', '资金记录', { pullDownRefresh: true, bottomDistance: 50 }),
+  screen('pages/my/fund', '资金记录', { query: ['type'], pullDownRefresh: true, bottomDistance: 50 }),
   screen('pages/my/rechargelist', '充值记录'),
   screen('pages/my/withdrawallist', '权益记录'),
-  screen('pages/goodsDetails/index', '商品详情'),
+  screen('pages/goodsDetails/index', '商品详情', { query: ['id', 'scene'] }),
   screen('pages/search/index', 'Tovelin'),
-  screen('pages/index/official/index', '官方验证', { ownHeader: true }),
-  screen('pages/index/commission/index', '高佣金', { ownHeader: true }),
-  screen('pages/index/screen/index', '筛选', { ownHeader: true }),
+  screen('pages/index/official/index', '官方验证', { query: ['id'], ownHeader: true }),
+  screen('pages/index/commission/index', '高佣金', { query: ['id'], ownHeader: true }),
+  screen('pages/index/screen/index', '筛选', { query: ['current', 'id'], ownHeader: true }),
   screen('pages/selection/index', 'Tovelin', { tab: true, pullDownRefresh: true }),
   screen('pages/quickOrder/index', '排行榜', { tab: true, ownHeader: true }),
   screen('pages/newProducts/index', '新品', { ownHeader: true }),
   screen('pages/my/my', '我的', { tab: true, ownHeader: true }),
   screen('pages/my/talentId', '达人认证'),
   screen('pages/my/updateUserInfo', '完善资料'),
-  screen('pages/my/myGoods', '订单列表'),
+  screen('pages/my/myGoods', '订单列表', { query: ['state', 'needpay'] }),
   screen('pages/my/address', '我的地址'),
   screen('pages/my/news', '消息通知'),
-  screen('pages/goodsDetails/getSample', '确认订单'),
-  screen('pages/goodsDetails/success', '下单成功'),
-  screen('pages/goodsDetails/addressEdit', '地址编辑'),
-  screen('pages/goodsDetails/selectaddress', '选择收货地址'),
+  screen('pages/goodsDetails/getSample', '确认订单', { query: ['id', 'skuidId', 'skuidNum', 'GoodsKuName'] }),
+  screen('pages/goodsDetails/success', '下单成功', { query: ['id'] }),
+  screen('pages/goodsDetails/addressEdit', '地址编辑', { query: ['obj'] }),
+  screen('pages/goodsDetails/selectaddress', '选择收货地址', { query: ['id'] }),
   screen('pages/my/collection', '我的收藏'),
-  screen('pages/my/scorechange', '积分互赠'),
+  screen('pages/my/scorechange', '积分互赠', { query: ['id', 'account', 'code', 'phone'] }),
   screen('pages/my/exchangelist', '互赠记录'),
   screen('pages/my/forgetpassword', '忘记密码'),
   screen('pages/my/paypassword', '支付密码'),
-  screen('pages/my/register', '立即注册'),
+  screen('pages/my/register', '立即注册', { query: ['parent_id'] }),
   screen('pages/my/invite', '邀请好友'),
   screen('pages/my/kefu', '官方客服'),
-  screen('pages/goodsDetails/getCost', '成本样购'),
+  screen('pages/goodsDetails/getCost', '成本样购', { query: ['id', 'cate', 'skuidId', 'qipai'] }),
   screen('pages/goodsDetails/authorization', '小店授权'),
   screen('pages/my/components/details', '使用教程'),
   screen('pages/task/task', null),
-  screen('pages/taskDetails/taskDetails', null),
+  screen('pages/taskDetails/taskDetails', null, { query: ['id'] }),
   screen('pages/task/myTask/myTask', '我的任务'),
   screen('pages/my/study/study', '学习中心'),
-  screen('pages/my/study/studyDetail', '文章详情'),
+  screen('pages/my/study/studyDetail', '文章详情', { query: ['id'] }),
   screen('pages/my/TalentManagement', '达人管理'),
   screen('pages/my/pointsHistory/pointsHistory', '积分记录'),
   screen('pages/quickOrder/ParticipationRecords', '参与记录'),
   screen('pages/auto/auto', '自动托管'),
-  screen('pages/goodsDetails/pay/pay', '提交支付凭证'),
-  screen('pages/index/shopingindex/shopingindex', '商城'),
-  screen('pages/my/orderDetail', '订单详情'),
+  screen('pages/goodsDetails/pay/pay', '提交支付凭证', { query: ['id', 'OrderId'] }),
+  screen('pages/index/shopingindex/shopingindex', '商城', { query: ['id'] }),
+  screen('pages/my/orderDetail', '订单详情', { query: ['id'] }),
   screen('pages/my/modify', '个人中心'),
-  screen('pages/index/notice', '公告详情'),
+  screen('pages/index/notice', '公告详情', { query: ['id'] }),
   screen('pages/my/agreement', 'Tovelin协议'),
   screen('pages/record/record', '参与记录', { pullDownRefresh: true, bottomDistance: 150 }),
-  screen('pages/my/FastLogin', null, { ownHeader: true }),
+  screen('pages/my/FastLogin', null, { query: ['loginkey'], ownHeader: true }),
   screen('pages/my/download', null, { ownHeader: true }),
   screen('pages/my/logistics', null),
   screen('pages/my/FAQ', '常见问题'),
-  screen('pages/index/link/link', null),
+  screen('pages/index/link/link', null, { query: ['url'] }),
   screen('pages/my/mymessage/mymessage', '我的消息', { ownHeader: true }),
   screen('pages/my/mymessage/mail', '通讯录', { ownHeader: true }),
   screen('pages/my/about', '关于我们'),
@@ -107,7 +114,7 @@ export const screens: readonly Screen[] = [
   screen('pages/my/aboutuse', '关于Tovelin'),
   screen('pages/agreement/agreement', '用户购买协议'),
   screen('pages/my/welfare', '福利订单'),
-  screen('pages/my/mymessage/detail/detail', null, { ownHeader: true }),
+  screen('pages/my/mymessage/detail/detail', null, { query: ['id'], ownHeader: true }),
   screen('pages/my/mymessage/addfriends', '添加朋友', { ownHeader: true }),
   screen('pages/my/mymessage/creategroup', '创建群聊', { ownHeader: true }),
   screen('pages/my/mymessage/newfriends', '新的朋友', { ownHeader: true }),
@@ -115,11 +122,16 @@ export const screens: readonly Screen[] = [
   screen('pages/my/mymessage/RedEnvelopesDetail', '红包详情', { ownHeader: true }),
   screen('pages/my/mymessage/mygroup', '我的群聊', { ownHeader: true }),
   screen('pages/my/mymessage/groupsquare', '群聊广场', { ownHeader: true }),
-]
+] as const
+
+/** The path of every screen in the map. */
+export type ScreenPath = (typeof screens)[number]['path']
+/** Names of the query parameters that the screen at `P` reads. */
+export type QueryName<P extends ScreenPath> = Extract<(typeof screens)[number], { path: P }>['query'][number]
 
 export const screenMap: ReadonlyMap<string, Screen> = new Map(screens.map((s) => [s.path, s]))
 
-export const entryScreen = 'pages/index/index'
+export const entryScreen = 'pages/index/index' satisfies ScreenPath
 
 export function hasOwnFile(path: string): boolean {
   return `../${path}.vue` in pageFiles
@@ -127,7 +139,7 @@ export function hasOwnFile(path: string): boolean {
 
 export interface TabItem {
   text: string
-  screen: string
+  screen: ScreenPath
   icon: string
   selectedIcon: string
 }
@@ -141,5 +153,7 @@ export const tabBar = {
     { text: '拼团', screen: 'pages/quickOrder/index', icon: 'static/tabs/order.png', selectedIcon: 'static/tabs/aorder.png' },
     { text: '商城', screen: 'pages/selection/index', icon: 'static/tabs/goods.png', selectedIcon: 'static/tabs/agoods.png' },
     { text: '我的', screen: 'pages/my/my', icon: 'static/tabs/my.png', selectedIcon: 'static/tabs/amy.png' },
-  ] as readonly TabItem[],
+  ] as const satisfies readonly TabItem[],
 }
+
+export type TabPath = (typeof tabBar.list)[number]['screen']

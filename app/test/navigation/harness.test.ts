@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { startApp, type Harness, type Scripted } from '../harness'
+import { goodsItem, success } from '../fixtures'
 import { screenMap } from '../../src/shell/screens'
 import { api } from '../../src/shell/service/client'
-import { SUCCESS, listOf } from '../../src/shell/service/envelope'
+import { isOk } from '../../src/shell/service/envelope'
 import { onLoad, onShow } from '../../src/shell/navigation'
 import { store } from '../../src/shell/store'
 import { ui } from '../../src/shell/ui'
@@ -14,8 +15,8 @@ const Entry = defineComponent({
   setup() {
     const state = reactive({ shown: 'none' })
     onLoad(async () => {
-      const res = await api.getGoodsList({ page: 1, keywords: '红 茶&x=1', storeid: '' })
-      state.shown = res.msgcode === SUCCESS ? `ok ${listOf(res.data?.list)?.length ?? '-'}` : res.msgstr
+      const res = await api.getGoodsList({ page: 1, keywords: '红 茶&x=1', shop_id: '' })
+      state.shown = isOk(res) ? `ok ${res.data.goodlist.length}` : res.msgstr
     })
     onShow(() => {
       setTimeout(() => ui.toast('later'), 1000)
@@ -41,7 +42,7 @@ describe('the test harness', () => {
       answers: {
         getGoodsList: (fields) => {
           seen.push(fields)
-          return { msgcode: 201, msgstr: '', data: { list: [{ id: 1 }, { id: 2 }] } }
+          return success('getGoodsList', { goodlist: [goodsItem({ id: 1 }), goodsItem({ id: 2 })] })
         },
       },
     })
@@ -52,23 +53,19 @@ describe('the test harness', () => {
     expect(goods.fields).toEqual([
       ['page', '1'],
       ['keywords', '红 茶&x=1'],
-      ['storeid', ''],
+      ['shop_id', ''],
     ])
-    expect(seen).toEqual([{ page: '1', keywords: '红 茶&x=1', storeid: '' }])
+    expect(seen).toEqual([{ page: '1', keywords: '红 茶&x=1', shop_id: '' }])
     expect(h.text()).toContain('ok 2')
     expect(h.text()).toContain('首页拼团商城我的')
     expect(h.stack()).toEqual(['pages/index/index'])
   })
 
   it('tells apart endpoints that share an address and answers the unscripted ones with success', async () => {
-    const h = await start({ answers: { getDisposition: { msgcode: 201, msgstr: '', data: { x: 1 } } } })
-    const [a, b, c] = await Promise.all([api.getconfig(), api.getDisposition(), api.getShopList()])
-    expect(h.requests.slice(-3).map((r) => r.name)).toEqual(['getconfig', 'getDisposition', 'getShopList'])
-    expect([a, b, c]).toEqual([
-      { msgcode: 201, msgstr: '', data: {} },
-      { msgcode: 201, msgstr: '', data: { x: 1 } },
-      { msgcode: 201, msgstr: '', data: {} },
-    ])
+    const h = await start({ answers: { getDisposition: success('getDisposition', { app_version: '9.9.9' }) } })
+    const [a, b, c] = await Promise.all([api.getconfig().catch((e: Error) => e.name), api.getDisposition(), api.getCount()])
+    expect(h.requests.slice(-3).map((r) => r.name)).toEqual(['getconfig', 'getDisposition', 'getCount'])
+    expect([a, b, c]).toEqual(['ServiceFailure', success('getDisposition', { app_version: '9.9.9' }), { msgcode: 201, msgstr: '', data: {} }])
   })
 
   it.each<[string, Scripted, string]>([
@@ -76,8 +73,9 @@ describe('the test harness', () => {
     ['a status outside 200-299', { status: 500, raw: '{"msgcode":201,"msgstr":""}' }, 'none'],
     ['a transport failure', 'fail', 'none'],
     ['no answer at all', 'hang', 'none'],
-    ['an envelope without data', { msgcode: 201, msgstr: '' }, 'ok -'],
-    ['data of the wrong type', { msgcode: 201, msgstr: '', data: 'list' }, 'ok -'],
+    ['a success without data', { msgcode: 201, msgstr: '' }, 'none'],
+    ['a success whose data does not match its schema', { msgcode: 201, msgstr: '', data: { goodlist: 'list' } }, 'none'],
+    ['a success that matches', success('getGoodsList', { goodlist: [goodsItem()] }), 'ok 1'],
     ['a failure code', { msgcode: 400, msgstr: '参数错误' }, '参数错误'],
   ])('%s leaves the screen standing', async (_, scripted, shown) => {
     const errors = vi.spyOn(console, 'error')

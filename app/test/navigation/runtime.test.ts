@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref, type Component } from 'vue'
+import { defineComponent, h, nextTick, onUnmounted, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from '../../src/shell/navigation/PageHost.vue'
 import {
@@ -15,7 +15,7 @@ import {
   usePage,
   type PageHandle,
 } from '../../src/shell/navigation'
-import { livePages, navigationIdle, pageStack, topPage } from '../../src/shell/navigation/runtime'
+import { livePages, navigationIdle, pageStack, readAlone, topPage } from '../../src/shell/navigation/runtime'
 import { screens } from '../../src/shell/screens'
 import { APP_SHOW, installPlatform } from '../../src/platform'
 import { createFakes } from '../../src/platform/fakes'
@@ -87,12 +87,12 @@ describe('page lifecycle', () => {
     await start()
     expect(log).toEqual(['pages/index/index load {}', 'pages/index/index show'])
 
-    expect(await step(() => nav.open('/pages/my/fund?kind=2'))).toEqual([
+    expect(await step(() => nav.open('/pages/my/fund', { type: 'money' }))).toEqual([
       'pages/index/index hide',
-      'pages/my/fund load {"kind":"2"}',
+      'pages/my/fund load {"type":"money"}',
       'pages/my/fund show',
     ])
-    expect(await step(() => nav.open('news'))).toEqual(['pages/my/fund hide', 'pages/my/news load {}', 'pages/my/news show'])
+    expect(await step(() => nav.openLink('news'))).toEqual(['pages/my/fund hide', 'pages/my/news load {}', 'pages/my/news show'])
     expect(await step(() => nav.back())).toEqual(['pages/my/news unload', 'pages/my/fund show'])
     expect(await step(() => nav.back())).toEqual(['pages/my/fund unload', 'pages/index/index show'])
     // never below the bottom page
@@ -139,8 +139,8 @@ describe('page lifecycle', () => {
       },
     })
     const withChild = ref(false)
-    await start('', { 'pages/my/about': defineComponent({ setup: () => () => h('div', withChild.value ? [h(Child)] : []) }) })
-    await step(() => nav.open('/pages/my/about?id=7'))
+    await start('', { 'pages/my/orderDetail': defineComponent({ setup: () => () => h('div', withChild.value ? [h(Child)] : []) }) })
+    await step(() => nav.open('/pages/my/orderDetail', { id: 7 }))
     withChild.value = true
     await settle()
     // a component that comes after the load still gets the query once
@@ -160,7 +160,7 @@ describe('page lifecycle', () => {
       setup() {
         onLoad(() => Promise.reject(new ServiceFailure('offline')))
         onShow(async () => {
-          await nav.open('/pages/my/updateId')
+          await nav.openLink('/pages/my/updateId')
         })
         onHide(() => {
           throw boom
@@ -179,12 +179,19 @@ describe('page lifecycle', () => {
 })
 
 describe('navigation operations', () => {
+  // The typed forms refuse these at compile time already; the runtime refuses them as well.
   it.each([
+    ['open a link', () => nav.openLink('/pages/my/updateId')],
+    ['open a relative link', () => nav.openLink('updateId?x=1')],
+    // @ts-expect-error not a screen of the map
     ['open', () => nav.open('/pages/my/updateId')],
-    ['open (relative)', () => nav.open('updateId?x=1')],
+    // @ts-expect-error not a screen of the map
     ['replace', () => nav.replace('/pages/nowhere')],
+    // @ts-expect-error not a screen of the map
     ['switch tab', () => nav.switchTab('/pages/nowhere')],
+    // @ts-expect-error not a tab screen
     ['switch tab to a screen that is no tab', () => nav.switchTab('/pages/my/news')],
+    // @ts-expect-error not a screen of the map
     ['relaunch', () => nav.relaunch('/pages/nowhere')],
   ])('%s to a path not in the map rejects and the current page stays', async (_, run) => {
     await start()
@@ -202,7 +209,7 @@ describe('navigation operations', () => {
   it('switching tabs closes the pages above, creates a tab once and shows it every time', async () => {
     await start()
     await step(() => nav.open('/pages/my/fund'))
-    await step(() => nav.open('news'))
+    await step(() => nav.openLink('news'))
     expect(await step(() => nav.switchTab('/pages/my/my'))).toEqual([
       'pages/my/news unload',
       'pages/my/fund unload',
@@ -227,24 +234,42 @@ describe('navigation operations', () => {
     expect(stack()).toEqual(['pages/selection/index'])
   })
 
-  it('replace closes the current page; from a tab the tab stays alive', async () => {
+  it('replace closes the current page', async () => {
     await start()
     await step(() => nav.open('/pages/my/fund'))
-    expect(await step(() => nav.replace('news?a=1'))).toEqual([
+    expect(await step(() => nav.replace('/pages/my/orderDetail', { id: 3 }))).toEqual([
       'pages/my/fund unload',
-      'pages/my/news load {"a":"1"}',
-      'pages/my/news show',
+      'pages/my/orderDetail load {"id":"3"}',
+      'pages/my/orderDetail show',
     ])
-    expect(stack()).toEqual(['pages/index/index', 'pages/my/news'])
+    expect(stack()).toEqual(['pages/index/index', 'pages/my/orderDetail'])
+  })
 
+  it('replace closes a tab screen too: its instance goes, and its next use creates a fresh one', async () => {
+    const made: number[] = []
+    const gone: number[] = []
+    let next = 0
+    const Mine = defineComponent({
+      setup() {
+        const n = ++next
+        made.push(n)
+        onUnmounted(() => gone.push(n))
+        onLoad(() => log.push(`my ${n} load`))
+        onUnload(() => log.push(`my ${n} unload`))
+        return () => h('p', `my ${n}`)
+      },
+    })
+    await start('', { 'pages/my/my': Mine })
     await step(() => nav.switchTab('/pages/my/my'))
-    expect(await step(() => nav.replace('/pages/my/login'))).toEqual([
-      'pages/my/my hide',
-      'pages/my/login load {}',
-      'pages/my/login show',
-    ])
+    expect(await step(() => nav.replace('/pages/my/login'))).toEqual(['my 1 unload', 'pages/my/login load {}', 'pages/my/login show'])
     expect(stack()).toEqual(['pages/my/login'])
-    expect(await step(() => nav.switchTab('/pages/index/index'))).toEqual(['pages/my/login unload', 'pages/index/index show'])
+    expect(livePages.map((r) => r.path).sort()).toEqual(['pages/index/index', 'pages/my/login'])
+    expect(gone).toEqual([1])
+    expect(document.body.textContent).not.toContain('my 1')
+
+    expect(await step(() => nav.switchTab('/pages/my/my'))).toEqual(['pages/my/login unload', 'my 2 load'])
+    expect(made).toEqual([1, 2])
+    expect(topEl().textContent).toContain('my 2')
   })
 
   it('relaunch closes every page, tabs too, and opens the one given', async () => {
@@ -285,7 +310,7 @@ describe('scrolling', () => {
     ['/pages/my/news', 440, 460],
   ])('reach bottom on %s fires once per approach within its distance', async (path, outside, inside) => {
     await start()
-    await step(() => nav.open(path))
+    await step(() => nav.openLink(path))
     log = []
     scrollTo(outside)
     expect(bottoms()).toBe(0)
@@ -324,7 +349,7 @@ describe('pull-down refresh', () => {
     ['/pages/record/record', 'pages/record/record'],
   ])('on %s fires and stays until the page stops it', async (url, path) => {
     await start()
-    await step(() => nav.open(url))
+    await step(() => nav.openLink(url))
     log = []
     pull(60) // too short
     expect(refreshes()).toBe(0)
@@ -413,9 +438,9 @@ describe('location hash', () => {
     await start()
     expect(window.location.hash).toBe('#/pages/index/index')
     await step(() => nav.open('/pages/my/my'))
-    await step(() => nav.open('./myGoods?state=0&needpay=1'))
+    await step(() => nav.openLink('./myGoods?state=0&needpay=1'))
     expect(window.location.hash).toBe('#/pages/my/myGoods?state=0&needpay=1')
-    await step(() => nav.open('/pages/my/orderDetail?id=9'))
+    await step(() => nav.open('/pages/my/orderDetail', { id: 9 }))
 
     log = []
     window.history.back()
@@ -475,5 +500,81 @@ describe('location hash', () => {
     expect(stack()).toEqual(expected)
     expect(topPage.value!.query).toEqual(query)
     expect(window.location.hash).toBe('#/' + expected[expected.length - 1] + (hash.includes('?') ? '?state=2' : ''))
+  })
+
+  it.each([
+    // written by someone else: only what the browser itself encoded is undone
+    ['/pages/my/FastLogin?loginkey=a%2Bb+c%25', { loginkey: 'a%2Bb+c%25' }],
+    ['/pages/my/orderDetail?id=%E5%BC%A0', { id: '张' }],
+    ['/pages/index/link/link?url=https%3A%2F%2Fx.test%2F%3Fa%3D1', { url: 'https%3A%2F%2Fx.test%2F%3Fa%3D1' }],
+  ])('an outside link #%s gives the screen %j', async (hash, query) => {
+    await start(hash)
+    expect(topPage.value!.query).toEqual(query)
+  })
+
+  async function reload() {
+    wrapper!.unmount()
+    log = []
+    wrapper = mount(PageHost, { attachTo: document.body })
+    await settle()
+  }
+
+  it.each([
+    ['a key with "%" and "+"', () => nav.open('/pages/my/FastLogin', { loginkey: 'a%2Bb+c%' }), { loginkey: 'a%2Bb+c%' }],
+    [
+      'an encoded address',
+      () => nav.open('/pages/index/link/link', { url: encodeURIComponent('https://x.test/a b?c=1&d=张#x') }),
+      { url: 'https%3A%2F%2Fx.test%2Fa%20b%3Fc%3D1%26d%3D%E5%BC%A0%23x' },
+    ],
+    [
+      'texts a fragment cannot hold',
+      () => nav.open('/pages/goodsDetails/getSample', { id: 1, GoodsKuName: '红 色"<大>"%41' }),
+      { id: '1', GoodsKuName: '红 色"<大>"%41' },
+    ],
+  ])('%s reaches the screen as written, and again after a reload', async (_, run, query) => {
+    await start()
+    await step(run)
+    const path = topPage.value!.path
+    expect(topPage.value!.query).toEqual(query)
+    await reload()
+    expect(stack()).toEqual(['pages/index/index', path])
+    expect(log).toContain(`${path} load ${JSON.stringify(query)}`)
+  })
+})
+
+describe('a page read alone', () => {
+  it('opens by itself, with no entry screen below it, and no other screen opens', async () => {
+    readAlone('pages/my/agreement')
+    await start('/pages/my/agreement')
+    expect(log).toEqual(['pages/my/agreement load {}', 'pages/my/agreement show'])
+    expect(livePages.map((r) => r.path)).toEqual(['pages/my/agreement'])
+    expect(document.querySelector('.tab-bar')).toBeNull()
+    expect(topEl().querySelector('.title-bar__back')).toBeNull()
+
+    log = []
+    const attempts = [
+      () => nav.open('/pages/index/index'),
+      () => nav.openLink('/pages/my/login'),
+      () => nav.replace('/pages/my/conceal'),
+      () => nav.switchTab('/pages/my/my'),
+      () => nav.relaunch('/pages/index/index'),
+    ]
+    for (const attempt of attempts) await expect(attempt()).rejects.toBeInstanceOf(NavigationError)
+    // an edited address gets the page's own back
+    window.history.pushState(null, '', '#/pages/index/index')
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await settle()
+    expect(log).toEqual([])
+    expect(livePages.map((r) => r.path)).toEqual(['pages/my/agreement'])
+    expect(window.location.hash).toBe('#/pages/my/agreement')
+  })
+
+  it('is lifted when the host goes', async () => {
+    readAlone('pages/my/conceal')
+    await start()
+    expect(stack()).toEqual(['pages/my/conceal'])
+    wrapper!.unmount()
+    await start()
+    expect(stack()).toEqual(['pages/index/index'])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { entryScreen, hasOwnFile, screens, tabBar } from '../../src/shell/screens'
+import { entryScreen, hasOwnFile, screenMap, screens, tabBar } from '../../src/shell/screens'
 import NotBuilt from '../../src/pages/NotBuilt.vue'
 
 // path | title ("-" for none) | options (tab, pull, own, noback, bottomN)
@@ -106,6 +106,33 @@ describe('the screen map', () => {
     expect(screens[0].path).toBe(entryScreen)
   })
 
+  it('names the query parameters each screen reads', () => {
+    expect(Object.fromEntries(screens.filter((s) => s.query.length).map((s) => [s.path, s.query]))).toEqual({
+      'pages/my/fund': ['type'],
+      'pages/goodsDetails/index': ['id', 'scene'],
+      'pages/index/official/index': ['id'],
+      'pages/index/commission/index': ['id'],
+      'pages/index/screen/index': ['current', 'id'],
+      'pages/my/myGoods': ['state', 'needpay'],
+      'pages/goodsDetails/getSample': ['id', 'skuidId', 'skuidNum', 'GoodsKuName'],
+      'pages/goodsDetails/success': ['id'],
+      'pages/goodsDetails/addressEdit': ['obj'],
+      'pages/goodsDetails/selectaddress': ['id'],
+      'pages/my/scorechange': ['id', 'account', 'code', 'phone'],
+      'pages/my/register': ['parent_id'],
+      'pages/goodsDetails/getCost': ['id', 'cate', 'skuidId', 'qipai'],
+      'pages/taskDetails/taskDetails': ['id'],
+      'pages/my/study/studyDetail': ['id'],
+      'pages/goodsDetails/pay/pay': ['id', 'OrderId'],
+      'pages/index/shopingindex/shopingindex': ['id'],
+      'pages/my/orderDetail': ['id'],
+      'pages/index/notice': ['id'],
+      'pages/my/FastLogin': ['loginkey'],
+      'pages/index/link/link': ['url'],
+      'pages/my/mymessage/detail/detail': ['id'],
+    })
+  })
+
   it('has the four tabs in order, each naming a tab screen', () => {
     expect(tabBar.list.map((t) => [t.text, t.screen, t.icon, t.selectedIcon])).toEqual([
       ['首页', 'pages/index/index', 'static/tabs/home.png', 'static/tabs/ahome.png'],
@@ -124,6 +151,6 @@ describe('the screen map', () => {
     const entry = await import('../../src/pages/index/index.vue')
     expect(await screens[0].load()).toBe(entry.default)
     // a component file under pages/ is not a screen
-    expect(screens.some((s) => s.path === 'pages/index/update/update')).toBe(false)
+    expect(screenMap.has('pages/index/update/update')).toBe(false)
   })
 })

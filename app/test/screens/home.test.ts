@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startApp, type Harness, type Scripted, type StartOptions } from '../harness'
 import type { Envelope } from '../../src/shell/service/envelope'
+import { goodsItem } from '../fixtures'
 import { settings } from '../../src/shell/settings'
 
 let h: Harness
@@ -13,7 +14,7 @@ const ok = (data: unknown): Envelope => ({ msgcode: 201, msgstr: '', data })
 const shops = (...marks: unknown[]) =>
   ok({ shop_list: marks.map((show_home, i) => ({ id: 11 + i, name: 'Shop' + (i + 1), mainimg: 'shop.png', show_home })) })
 
-const goods = (...ids: number[]) => ids.map((id) => ({ id, name: 'Goods' + id, mainimg: 'g.png', price: '9.90', sales: id % 2 }))
+const goods = (...ids: number[]) => ids.map((id) => goodsItem({ id, name: 'Goods' + id, mainimg: 'g.png', price: '9.90', sales: id % 2 }))
 
 /** Answers goodlist by page number from the table; pages not in it are empty. */
 const pages = (table: Record<string, ReturnType<typeof goods>>): Scripted => (f) => ok({ goodlist: table[f.page] ?? [] })
@@ -33,39 +34,6 @@ async function home(answers: StartOptions['answers'] = {}, store: Record<string,
     answers: { shoplist: shops(0, 1, 0), getbanner: ok({ banner_list: [] }), goodlist: pages({ 1: goods(1, 2) }), ...answers },
   })
   return h
-}
-
-async function tap(el: HTMLElement | null) {
-  el!.click()
-  await h.flush()
-}
-
-async function reachBottom() {
-  const scroller = q('.page-scroll')!
-  const metric = (name: string, value: number) => Object.defineProperty(scroller, name, { value, configurable: true, writable: true })
-  metric('scrollHeight', 2000)
-  metric('clientHeight', 600)
-  for (const top of [0, 1380]) {
-    metric('scrollTop', top)
-    scroller.dispatchEvent(new Event('scroll'))
-  }
-  await h.flush()
-}
-
-async function pullDown() {
-  const scroller = q('.page-scroll')!
-  // a pull starts only at the top of the page
-  scroller.scrollTop = 0
-  const touch = (type: string, clientY: number) => {
-    const e = new Event(type, { cancelable: true })
-    Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientY }] })
-    Object.defineProperty(e, 'changedTouches', { value: [{ clientY }] })
-    scroller.dispatchEvent(e)
-  }
-  touch('touchstart', 0)
-  touch('touchmove', 200)
-  touch('touchend', 200)
-  await h.flush()
 }
 
 const refreshing = () => q('.page-refresh.is-refreshing') !== null
@@ -119,7 +87,7 @@ describe('home loading chain', () => {
     await home({ shoplist: shops(...marks) })
     expect(Object.fromEntries(sent('goodlist')[0].fields).shop_id).toBe(shopId)
     expect(q('.home__section-title')!.textContent).toBe(heading)
-    await tap(q('.home__more'))
+    await h.tap('.home__more')
     expect(h.top().path).toBe('pages/index/shopingindex/shopingindex')
     expect(h.top().query).toEqual({ id: shopId })
   })
@@ -142,10 +110,10 @@ describe('home paging and refresh', () => {
         return ok({ goodlist: [] })
       },
     })
-    await reachBottom()
+    await h.reachBottom()
     expect(h.toasts()).toEqual(['没有更多数据了'])
     expect(cards()).toEqual(['Goods1', 'Goods2'])
-    await reachBottom()
+    await h.reachBottom()
     expect(pagesAsked()).toEqual(['1', '2', '2'])
     expect(cards()).toEqual(['Goods1', 'Goods2', 'Goods3'])
     const [, , last] = sent('goodlist')
@@ -155,33 +123,33 @@ describe('home paging and refresh', () => {
   it('an empty first page leaves the list empty and says so', async () => {
     await home({ goodlist: pages({}) })
     expect(h.toasts()).toEqual(['没有更多数据了'])
-    await reachBottom()
+    await h.reachBottom()
     expect(pagesAsked()).toEqual(['1', '1'])
   })
 
   it('a goods answer that is not a success changes nothing and says nothing', async () => {
     await home()
     h.answer('goodlist', { msgcode: -1, msgstr: 'busy', data: { goodlist: goods(9) } })
-    await reachBottom()
+    await h.reachBottom()
     expect(cards()).toEqual(['Goods1', 'Goods2'])
     expect(h.toasts()).toEqual([])
   })
 
   it('pull-down empties the list, reloads the chain from page 1, and stops after 1000 ms', async () => {
     await home({ goodlist: pages({ 1: goods(1, 2), 2: goods(3, 4) }) })
-    await reachBottom()
+    await h.reachBottom()
     expect(cards()).toHaveLength(4)
 
     const from = h.requests.length
     h.answer('goodlist', 'hang')
-    await pullDown()
+    await h.pullDown()
     expect(refreshing()).toBe(true)
     expect(cards()).toEqual([])
     expect(chain(from)).toEqual(CHAIN)
     expect(Object.fromEntries(sent('goodlist').at(-1)!.fields).page).toBe('1')
 
     h.answer('goodlist', pages({ 1: goods(1, 2), 2: goods(3, 4) }))
-    await reachBottom()
+    await h.reachBottom()
     expect(pagesAsked().slice(-1)).toEqual(['2'])
     await h.advance(999)
     expect(refreshing()).toBe(true)
@@ -192,7 +160,7 @@ describe('home paging and refresh', () => {
   it('pull-down stops after 1000 ms even when nothing answers', async () => {
     await home()
     h.answer('shoplist', 'hang')
-    await pullDown()
+    await h.pullDown()
     expect(cards()).toEqual([])
     await h.advance(1000)
     expect(refreshing()).toBe(false)
@@ -201,28 +169,29 @@ describe('home paging and refresh', () => {
   it('pull-down without a token opens the login screen again', async () => {
     await home()
     h.platform.storage.delete('token')
-    await pullDown()
+    await h.pullDown()
     expect(h.stack()).toEqual(['pages/index/index', 'pages/my/login'])
   })
 })
 
 describe('home notice', () => {
+  const entry = (id: number, title: string) => ({ id, title, content: '<p>' + title + '</p>', addtime: '2026-12-01 09:30' })
   const notice = (list: unknown) => ok({ list })
 
   it('is asked on every show and a tap opens it', async () => {
-    await home({ getNotice: notice([{ id: 7, title: '春季上新公告' }, { id: 6, title: '旧公告' }]) })
+    await home({ getNotice: notice([entry(7, '春季上新公告'), entry(6, '旧公告')]) })
     expect(sent('getNotice').map((r) => r.fields)).toEqual([[['type', '1']]])
     expect(q('.home__notice')!.textContent).toContain('春季上新公告')
 
     await h.nav.open('/pages/my/invite')
     await h.flush()
-    h.answer('getNotice', notice([{ id: 8, title: '新公告' }]))
+    h.answer('getNotice', notice([entry(8, '新公告')]))
     await h.nav.back()
     await h.flush()
     expect(sent('getNotice')).toHaveLength(2)
     expect(chain()).toEqual(CHAIN)
 
-    await tap(q('.home__notice'))
+    await h.tap('.home__notice')
     expect(h.top().path).toBe('pages/index/notice')
     expect(h.top().query).toEqual({ id: '8' })
   })
@@ -233,13 +202,13 @@ describe('home notice', () => {
     ['a first entry that is no record', notice([null])],
     ['no data', { msgcode: 201, msgstr: '' }],
   ])('keeps its text and id on %s', async (_name, answer) => {
-    await home({ getNotice: notice([{ id: 7, title: '春季上新公告' }]) })
+    await home({ getNotice: notice([entry(7, '春季上新公告')]) })
     h.answer('getNotice', answer as Envelope)
     await h.nav.open('/pages/my/invite')
     await h.nav.back()
     await h.flush()
     expect(q('.home__notice')!.textContent).toContain('春季上新公告')
-    await tap(q('.home__notice'))
+    await h.tap('.home__notice')
     expect(h.top().query).toEqual({ id: '7' })
   })
 })
@@ -251,7 +220,7 @@ describe('home links', () => {
     ['a goods card', '.goods-card__item', 'pages/goodsDetails/index', { id: '1' }],
   ])('%s opens its screen', async (_name, selector, path, query) => {
     await home()
-    await tap(q(selector))
+    await h.tap(selector)
     expect(h.stack()).toEqual(['pages/index/index', path])
     expect(h.top().query).toEqual(query)
   })
@@ -265,9 +234,10 @@ describe('home links', () => {
     ['an address with its own query', () => 'https://elsewhere.example/a?b=1&c=%E4%B8%AD', 'pages/index/link/link', { url: 'https://elsewhere.example/a?b=1&c=%E4%B8%AD' }],
   ])('banner link: %s', async (_name, url, path, query) => {
     await home({ getbanner: ok({ banner_list: [{ banner: 'b.png', url: url() }] }) })
-    await tap(q('.van-swipe-item'))
+    await h.tap('.van-swipe-item')
     expect(h.stack()).toEqual(['pages/index/index', path])
-    expect(h.top().query).toEqual(query)
+    // The link screen gets the address encoded, and decodes it once itself.
+    expect(h.top().query).toEqual('url' in query ? { url: encodeURIComponent(query.url) } : query)
   })
 
   it.each([
@@ -277,7 +247,7 @@ describe('home links', () => {
   ])('banner link %s opens nothing', async (_name, url) => {
     const errors = vi.spyOn(console, 'error')
     await home({ getbanner: ok({ banner_list: [{ banner: 'b.png', url: url() }] }) })
-    await tap(q('.van-swipe-item'))
+    await h.tap('.van-swipe-item')
     expect(h.stack()).toEqual(['pages/index/index'])
     expect(errors).not.toHaveBeenCalled()
   })
@@ -285,45 +255,46 @@ describe('home links', () => {
 
 describe('goods card', () => {
   it('shows picture, name, price and sales (0 included)', async () => {
-    await home({ goodlist: pages({ 1: [{ id: 5, name: '保温杯', mainimg: 'cup.png', price: '39.00', sales: 0 }] }) })
+    await home({ goodlist: pages({ 1: [goodsItem({ id: 5, name: '保温杯', mainimg: 'cup.png', price: '39.00', sales: 0 })] }) })
     const card = q('.goods-card__item')!
     expect(card.querySelector('img')!.getAttribute('src')).toBe('cup.png')
     expect(card.textContent!.replace(/\s+/g, '')).toBe('保温杯￥39.00已售0')
   })
 })
 
-describe('malformed answers keep the screen', () => {
+describe('malformed answers', () => {
+  // A success that does not match its schema is a request without a usable answer: the chain stops there.
   it.each([
-    ['shops: data is text', { shoplist: ok('oops') }, ['Goods1', 'Goods2'], 0],
-    ['shops: list is a record', { shoplist: ok({ shop_list: { id: 1 } }) }, ['Goods1', 'Goods2'], 0],
-    ['shops: not JSON', { shoplist: { raw: '<html>' } }, [], 0],
-    ['shops: entries that are no records', { shoplist: ok({ shop_list: [null, { id: 12, name: 'Shop2', show_home: 1 }] }) }, ['Goods1', 'Goods2'], 2],
-    ['banners: data null', { getbanner: ok(null) }, ['Goods1', 'Goods2'], 3],
-    ['banners: entries that are no records', { getbanner: ok({ banner_list: [null, 3] }) }, ['Goods1', 'Goods2'], 3],
-    ['goods: data is a list', { goodlist: ok([]) }, [], 3],
-    ['goods: list is text', { goodlist: ok({ goodlist: 'none' }) }, [], 3],
-    ['goods: entries that are no records', { goodlist: ok({ goodlist: [null, 7, ...goods(1)] }) }, ['Goods1'], 3],
-  ])('%s', async (_name, answers, shown, shopCount) => {
+    ['shops: data is text', { shoplist: ok('oops') }, ['shoplist'], 0],
+    ['shops: list is a record', { shoplist: ok({ shop_list: { id: 1 } }) }, ['shoplist'], 0],
+    ['shops: not JSON', { shoplist: { raw: '<html>' } }, ['shoplist'], 0],
+    ['shops: entries that are no records', { shoplist: ok({ shop_list: [null, { id: 12, name: 'Shop2', mainimg: '', show_home: 1 }] }) }, ['shoplist'], 0],
+    ['banners: data null', { getbanner: ok(null) }, ['shoplist', 'getbanner'], 3],
+    ['banners: entries that are no records', { getbanner: ok({ banner_list: [null, 3] }) }, ['shoplist', 'getbanner'], 3],
+    ['goods: data is a list', { goodlist: ok([]) }, CHAIN, 3],
+    ['goods: list is text', { goodlist: ok({ goodlist: 'none' }) }, CHAIN, 3],
+    ['goods: entries that are no records', { goodlist: ok({ goodlist: [null, 7, ...goods(1)] }) }, CHAIN, 3],
+  ])('%s: the screen keeps what it had and says nothing', async (_name, answers, asked, shopCount) => {
     const errors = vi.spyOn(console, 'error')
     await home(answers as StartOptions['answers'])
-    expect(cards()).toEqual(shown)
+    expect(chain()).toEqual(asked)
+    expect(cards()).toEqual([])
     expect(all('.home__shop').length - 1).toBe(shopCount)
     expect(h.text()).toContain('邀请码')
+    expect(h.toasts()).toEqual([])
     expect(errors).not.toHaveBeenCalled()
   })
 
-  it('a malformed refresh keeps the shops and banners already shown and still refills the goods', async () => {
+  it('a malformed refresh keeps the shops and banners already shown', async () => {
     await home({ getbanner: ok({ banner_list: [{ banner: 'b1.png', url: '' }] }) })
     h.answer('shoplist', ok({ shop_list: 'gone' }))
-    h.answer('getbanner', ok({ banner_list: 'gone' }))
     const from = h.requests.length
-    await pullDown()
+    await h.pullDown()
     await h.advance(1000)
-    expect(chain(from)).toEqual(CHAIN)
-    expect(Object.fromEntries(sent('goodlist').at(-1)!.fields).shop_id).toBe('2')
+    expect(chain(from)).toEqual(['shoplist'])
     expect(all('.home__shop-name').map((s) => s.textContent)).toEqual(['Shop1', 'Shop2', 'Shop3', '邀请码'])
     expect(q('.home__section-title')!.textContent).toBe('Shop2')
     expect(all('.home__banner-img')).toHaveLength(1)
-    expect(cards()).toEqual(['Goods1', 'Goods2'])
+    expect(refreshing()).toBe(false)
   })
 })

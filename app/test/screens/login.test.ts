@@ -17,18 +17,9 @@ async function openLogin(answer?: Envelope) {
 const el = <T extends HTMLElement = HTMLElement>(selector: string) => h.top().el.querySelector<T>(selector)!
 const inputs = () => h.top().el.querySelectorAll<HTMLInputElement>('.login__field input')
 
-async function type(account: string, password: string) {
-  const [a, p] = inputs()
-  a.value = account
-  a.dispatchEvent(new Event('input'))
-  p.value = password
-  p.dispatchEvent(new Event('input'))
-  await h.flush()
-}
-
-async function tap(selector: string) {
-  el(selector).click()
-  await h.flush()
+async function fill(account: string, password: string) {
+  await h.type('.login__field input[name=account]', account)
+  await h.type('.login__field input[name=password]', password)
 }
 
 const logins = () => h.requests.filter((r) => r.name === 'getlogin')
@@ -49,9 +40,9 @@ describe('login screen', () => {
     ['nothing at all, no tick', '', '', false, ['请输入账号或密码']],
   ])('%s: toast and no request', async (_name, account, password, tick, toasts) => {
     await openLogin()
-    await type(account, password)
-    if (tick) await tap('.login__circle')
-    await tap('.login__submit')
+    await fill(account, password)
+    if (tick) await h.tap('.login__circle')
+    await h.tap('.login__submit')
     expect(h.toasts()).toEqual(toasts)
     expect(logins()).toHaveLength(0)
   })
@@ -62,9 +53,9 @@ describe('login screen', () => {
     ['201 without a token', ok({}), []],
   ])('answer %s: its toast, no token, the screen stays', async (_name, answer, toasts) => {
     await openLogin(answer as Envelope)
-    await type('13800000000', 'secret')
-    await tap('.login__circle')
-    await tap('.login__submit')
+    await fill('13800000000', 'secret')
+    await h.tap('.login__circle')
+    await h.tap('.login__submit')
     await h.advance(1500)
     expect(h.toasts()).toEqual(toasts)
     expect(h.platform.storage.get('token')).toBe(JSON.stringify('t'))
@@ -74,9 +65,9 @@ describe('login screen', () => {
 
   it('201: toast, token stored at once, home tab after 1000 ms sending the new token', async () => {
     await openLogin(ok({ token: 'fresh-token' }))
-    await type('13800000000', 'secret')
-    await tap('.login__circle')
-    await tap('.login__submit')
+    await fill('13800000000', 'secret')
+    await h.tap('.login__circle')
+    await h.tap('.login__submit')
 
     const [req] = logins()
     expect(req.fields).toEqual([['account', '13800000000'], ['password', 'secret']])
@@ -95,22 +86,22 @@ describe('login screen', () => {
 
   it('every tap that passes the checks sends a request', async () => {
     await openLogin({ msgcode: -402, msgstr: '', data: {} })
-    await type('13800000000', 'secret')
-    await tap('.login__circle')
-    await tap('.login__submit')
-    await tap('.login__submit')
+    await fill('13800000000', 'secret')
+    await h.tap('.login__circle')
+    await h.tap('.login__submit')
+    await h.tap('.login__submit')
     expect(logins()).toHaveLength(2)
     expect(h.toasts()).toEqual(['密码错误', '密码错误'])
   })
 
   it('the circle toggles the tick: a second tap clears it', async () => {
     await openLogin()
-    await type('13800000000', 'secret')
-    await tap('.login__circle')
+    await fill('13800000000', 'secret')
+    await h.tap('.login__circle')
     expect(h.top().el.querySelector('.login__dot')).not.toBeNull()
-    await tap('.login__circle')
+    await h.tap('.login__circle')
     expect(h.top().el.querySelector('.login__dot')).toBeNull()
-    await tap('.login__submit')
+    await h.tap('.login__submit')
     expect(h.toasts()).toEqual(['请同意《Tovelin协议》'])
     expect(logins()).toHaveLength(0)
   })
@@ -119,9 +110,9 @@ describe('login screen', () => {
     await openLogin()
     const password = () => inputs()[1].type
     expect(password()).toBe('password')
-    await tap('.van-field__right-icon')
+    await h.tap('.van-field__right-icon')
     expect(password()).toBe('text')
-    await tap('.van-field__right-icon')
+    await h.tap('.van-field__right-icon')
     expect(password()).toBe('password')
   })
 
@@ -132,7 +123,7 @@ describe('login screen', () => {
     ['.login__conceal', 'pages/my/conceal'],
   ])('%s opens %s over the login screen', async (selector, path) => {
     await openLogin()
-    await tap(selector)
+    await h.tap(selector)
     expect(h.stack()).toEqual(['pages/index/index', 'pages/my/login', path])
   })
 })

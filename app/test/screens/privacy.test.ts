@@ -78,11 +78,26 @@ describe('privacy dialog', () => {
     expect(document.querySelector('.tv-privacy-refused')).toBeNull()
   })
 
-  it.each(['#/pages/my/agreement', '#/pages/my/conceal'])('lets %s be read before consent without remembering it', async (hash) => {
-    const { storage, dialog } = setup({}, hash)
-    await expect(dialog.ensureAccepted()).resolves.toBe(true)
-    expect(panel()).toBeNull()
-    expect(storage.map.size).toBe(0)
+  it.each([
+    ['#/pages/my/agreement', 'pages/my/agreement'],
+    ['#/pages/my/conceal?from=dialog', 'pages/my/conceal'],
+    ['#pages/my/agreement', 'pages/my/agreement'],
+    ['#/pages/my/login', null],
+    ['#/pages/my/agreement/x', null],
+    ['', null],
+  ])('before consent the address %j names %j as the page to read alone', (hash, page) => {
+    expect(setup({}, hash).dialog.pageToReadFirst()).toBe(page)
+    expect(setup({ [PRIVACY_ACCEPTED_KEY]: '1' }, hash).dialog.pageToReadFirst()).toBeNull()
+  })
+
+  it('asks on a policy page too: reading it does not stand for consent', async () => {
+    const { storage, dialog } = setup({}, '#/pages/my/agreement')
+    const answer = dialog.ensureAccepted()
+    expect(panel()).not.toBeNull()
+    click('.tv-privacy__accept')
+    await expect(answer).resolves.toBe(true)
+    expect(storage.map.get(PRIVACY_ACCEPTED_KEY)).toBe('1')
+    expect(dialog.pageToReadFirst()).toBeNull()
   })
 
   it('still asks on other pages and when the stored mark is not the accepted one', async () => {

@@ -3,7 +3,7 @@ import { installPlatform } from '../../src/platform'
 import { createFakes } from '../../src/platform/fakes'
 import { store } from '../../src/shell/store'
 import { catalogue } from '../../src/shell/service/catalogue'
-import { api, installClient, type TransportRequest } from '../../src/shell/service/client'
+import { api, installClient, type TransportRequest, type UntypedApi } from '../../src/shell/service/client'
 
 // The endpoints as the service publishes them: name, path as written, token flag.
 const published = `
@@ -110,13 +110,13 @@ describe('endpoint catalogue', () => {
       store.set('token', 'tk')
       installClient({
         baseUrl: 'https://svc.example',
-        transport: async (req) => (sent.push(req), { status: 200, body: '{"msgcode":201,"msgstr":"","data":{}}' }),
+        transport: async (req) => (sent.push(req), { status: 200, body: '{"msgcode":-402,"msgstr":"no","data":{}}' }),
       })
     })
 
     it.each(published)('$name', async ({ name, path, token }) => {
-      const answer = await api[name as keyof typeof api]()
-      expect(answer.msgcode).toBe(201)
+      const answer = await (api as unknown as UntypedApi)[name as keyof typeof api]()
+      expect(answer).toMatchObject({ msgcode: -402, msgstr: 'no' })
       expect(sent).toHaveLength(1)
       expect(sent[0].method).toBe('POST')
       expect(sent[0].url).toBe('https://svc.example/' + path.replace(/^\//, ''))

@@ -4,21 +4,25 @@ import { createFakes } from '../../src/platform/fakes'
 import { store } from '../../src/shell/store'
 import {
   addressOf,
-  api,
+  api as typedApi,
   encodeForm,
   fetchTransport,
   installClient,
   type RequestObject,
   type TransportAnswer,
   type TransportRequest,
+  type UntypedApi,
 } from '../../src/shell/service/client'
 import { ServiceFailure } from '../../src/shell/service/envelope'
 
 const BASE = 'https://svc.example'
+// Encoding and headers are the same for every endpoint, whatever fields it takes.
+const api = typedApi as unknown as UntypedApi
 
+// A refusal by default: what is asked is under test here, not what the answer's data holds.
 function useTransport(answer: (req: TransportRequest) => TransportAnswer | Promise<TransportAnswer> = () => ({
   status: 200,
-  body: '{"msgcode":201,"msgstr":"","data":{}}',
+  body: '{"msgcode":-402,"msgstr":"","data":{}}',
 })) {
   const requests: TransportRequest[] = []
   installClient({ baseUrl: BASE, transport: async (req) => (requests.push(req), answer(req)) })
@@ -114,7 +118,36 @@ describe('requests of catalogued endpoints', () => {
 describe('answers', () => {
   it('hands the envelope back with msgcode as a number and msgstr as text', async () => {
     useTransport(() => ({ status: 200, body: '{"msgcode":"-402","data":[1],"extra":true}' }))
-    await expect(api.getlogin()).resolves.toEqual({ msgcode: -402, msgstr: '', data: [1], extra: true })
+    await expect(api.getCount()).resolves.toEqual({ msgcode: -402, msgstr: '', data: [1], extra: true })
+  })
+
+  const ok = (data: unknown) => ({ status: 200, body: JSON.stringify({ msgcode: 201, msgstr: '', data }) })
+  const banners = [{ banner: 'b.png', url: '' }]
+
+  it.each<[string, unknown]>([
+    ['no data', undefined],
+    ['a list where a record belongs', []],
+    ['a required list missing', {}],
+    ['an entry of the wrong type', { banner_list: [{ banner: 1, url: '' }] }],
+    ['an entry missing a field', { banner_list: [{ banner: 'b.png' }] }],
+  ])('fails a success whose data does not match its schema: %s', async (_name, data) => {
+    useTransport(() => ok(data))
+    await expect(typedApi.getbanner({ type: 0 })).rejects.toBeInstanceOf(ServiceFailure)
+  })
+
+  it('hands back a matching success whole, fields beyond the schema included', async () => {
+    useTransport(() => ok({ banner_list: [{ banner: 'b.png', url: '', extra: 1 }], more: true }))
+    const res = await typedApi.getbanner({ type: 0 })
+    expect(res.data).toEqual({ banner_list: [{ banner: 'b.png', url: '', extra: 1 }], more: true })
+  })
+
+  it.each<[string, unknown, unknown]>([
+    ['keeps data that matches', { banner_list: banners }, { banner_list: banners }],
+    ['drops data that does not match', { banner_list: 'x' }, undefined],
+  ])('on another code %s', async (_name, data, kept) => {
+    useTransport(() => ({ status: 200, body: JSON.stringify({ msgcode: -402, msgstr: 'no', data }) }))
+    const res = await typedApi.getbanner({ type: 0 })
+    expect(res).toEqual({ msgcode: -402, msgstr: 'no', ...(kept === undefined ? {} : { data: kept }) })
   })
 
   it.each<[string, () => TransportAnswer | Promise<TransportAnswer>]>([

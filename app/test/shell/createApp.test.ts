@@ -22,7 +22,7 @@ afterEach(() => {
 
 describe('app entry', () => {
   it('installs the client with the given base address and transport, and the click guard', async () => {
-    const transport = vi.fn(async () => ({ status: 200, body: '{"msgcode":201,"msgstr":""}' }))
+    const transport = vi.fn(async () => ({ status: 200, body: '{"msgcode":-402,"msgstr":""}' }))
     const app = createTovelinApp({ baseUrl: 'https://svc.example', transport })
     await api.shoplist()
     expect(transport).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://svc.example/api/index/shoplist' }))

@@ -4,7 +4,7 @@ import { installPlatform } from '../../src/platform'
 import { createFakes, type Fakes } from '../../src/platform/fakes'
 import { store } from '../../src/shell/store'
 import { installClient, type TransportAnswer, type TransportRequest } from '../../src/shell/service/client'
-import { recordingBackend, setUiBackend, type UiEvent } from '../../src/shell/ui'
+import { ui as facade, recordingBackend, setUiBackend, vantBackend, type UiEvent } from '../../src/shell/ui'
 import { useAppState } from '../../src/shell/appState'
 import { nav } from '../../src/shell/navigation'
 import {
@@ -97,8 +97,8 @@ describe('version check at launch', () => {
     expect(await run()).toBe('no-address')
     await vi.advanceTimersByTimeAsync(5000)
     expect(ui).toEqual([
-      { kind: 'loading', title: '检测到新版本1.1.8,更新中' },
-      { kind: 'hideLoading' },
+      { kind: 'loading', title: '检测到新版本1.1.8,更新中', held: true },
+      { kind: 'hideLoading', held: true },
       { kind: 'toast', title: '更新失败' },
     ])
     expect(fakes.updater.ops()).not.toContain('download')
@@ -114,8 +114,8 @@ describe('version check at launch', () => {
     arrange(fakes)
     expect(await run()).toBe(outcome)
     expect(ui).toEqual([
-      { kind: 'loading', title: '检测到新版本1.1.8,更新中' },
-      { kind: 'hideLoading' },
+      { kind: 'loading', title: '检测到新版本1.1.8,更新中', held: true },
+      { kind: 'hideLoading', held: true },
       { kind: 'toast', title: toast },
     ])
     await vi.advanceTimersByTimeAsync(999)
@@ -147,6 +147,62 @@ describe('version check at launch', () => {
     // the restarted app finds the notes pending, once
     expect(fakes.storage.getItem(PENDING_NOTES_KEY)).not.toBeNull()
     expect([takePendingUpdateNotes(), takePendingUpdateNotes()]).toEqual([true, false])
+  })
+
+  describe('on the screen', () => {
+    // Vant's own toast, in the DOM: it keeps one toast at a time, and a later one takes its place.
+    const indicator = () => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].find((t) => t.style.display !== 'none')
+    const masked = () => document.body.classList.contains('van-toast--unclickable') && indicator()?.textContent === '检测到新版本1.1.8,更新中'
+    const shownToasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast--text')].filter((t) => t.style.display !== 'none').map((t) => t.textContent)
+
+    beforeEach(() => setUiBackend(vantBackend))
+    // Vant's toast lives on in the page between cases: let each case's toasts end.
+    afterEach(() => vi.advanceTimersByTimeAsync(5000))
+
+    it.each<[string, boolean | null, string]>([
+      ['the download fails', null, '下载失败'],
+      ['the installation fails', false, '安装失败'],
+      ['the installation succeeds', true, '更新成功'],
+    ])('the mask stays through other toasts until %s', async (_name, installs, last) => {
+      let endDownload = (_ok: boolean) => {}
+      let endInstall = (_ok: boolean) => {}
+      fakes.updater.download = (url) =>
+        new Promise((resolve, reject) => {
+          endDownload = (ok) => (ok ? resolve({ status: 200, file: url }) : reject(new Error('offline')))
+        })
+      fakes.updater.install = () =>
+        new Promise((resolve, reject) => {
+          endInstall = (ok) => (ok ? resolve() : reject(new Error('bad signature')))
+        })
+      offer('1.1.8')
+      const outcome = run()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(masked()).toBe(true)
+
+      facade.toast('网络较慢')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(shownToasts()).toEqual(['网络较慢'])
+      expect(masked()).toBe(true)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(shownToasts()).toEqual([])
+      expect(masked()).toBe(true)
+
+      if (installs === null) {
+        endDownload(false)
+      } else {
+        endDownload(true)
+        await vi.advanceTimersByTimeAsync(0)
+        facade.toast('请稍候')
+        await vi.advanceTimersByTimeAsync(3000)
+        expect(masked()).toBe(true)
+        endInstall(installs)
+      }
+      await outcome
+      await vi.advanceTimersByTimeAsync(0)
+      expect(masked()).toBe(false)
+      expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+      expect(shownToasts()).toEqual([last])
+    })
   })
 
   it('does not install the same package again when the installed one still reports the old version', async () => {

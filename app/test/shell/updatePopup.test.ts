@@ -3,17 +3,18 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '../../src/platform'
 import { createFakes } from '../../src/platform/fakes'
-import { installClient, type TransportRequest } from '../../src/shell/service/client'
+import { installClient, type DataOf, type TransportRequest } from '../../src/shell/service/client'
+import { success } from '../fixtures'
 import { useAppState } from '../../src/shell/appState'
 import update from '../../src/pages/index/update/update.vue'
 
 let requests: TransportRequest[]
 
-async function mountWith(data: unknown) {
+async function mountWith(data: Partial<DataOf<'getconfig'>>) {
   requests = []
   installClient({
     baseUrl: 'https://svc.example',
-    transport: async (req) => (requests.push(req), { status: 200, body: JSON.stringify({ msgcode: 201, msgstr: '', data }) }),
+    transport: async (req) => (requests.push(req), { status: 200, body: JSON.stringify(success('getconfig', data)) }),
   })
   const pinia = createPinia()
   setActivePinia(pinia)

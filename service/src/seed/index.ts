@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { createMember, hashPassword } from '../areas/accounts'
-import { CONFIG_DEFAULTS } from '../areas/config'
-import { ORIGIN_MARK, type ServiceContext } from '../handler'
+import { createMember } from '../areas/accounts/data'
+import { hashPassword } from '../areas/accounts/passwords'
+import { CONFIG_DEFAULTS } from '../areas/config/data'
+import { ORIGIN_MARK, type ServiceContext } from '../context'
 import { ARTICLES, SHOPS } from './data'
 
 export { ensurePictures } from './pictures'

@@ -2,8 +2,9 @@
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { PAGE_KEY, reportHandlerError, type HookKind, type Hooks, type PageRecord, type Query } from './runtime'
 
-export { nav, NavigationError, startNavigation } from './runtime'
-export type { Navigator, Query } from './runtime'
+export { nav, NavigationError, readAlone, readingAlone, startNavigation } from './runtime'
+export type { Navigator, Query, QueryOf, QueryValue } from './runtime'
+export type { ScreenPath, TabPath } from '../screens'
 
 export interface PageHandle {
   path: string

@@ -1,10 +1,18 @@
 // The navigation runtime: a stack of live pages, the tab screens kept aside, lifecycle delivery
 // and the location hash. PageHost renders what this module holds.
 import { computed, nextTick, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
-import { entryScreen, screenMap, type Screen } from '../screens'
+import { entryScreen, screenMap, type QueryName, type Screen, type ScreenPath, type TabPath } from '../screens'
 import { APP_SHOW, platform } from '../../platform'
+import { fromOutsideFragment, fromOwnFragment, toFragment } from './hash'
 
 export type Query = Record<string, string>
+
+/** A query value as a screen gives it; it is written into the query text as it stands. */
+export type QueryValue = string | number
+/** The query parameters a screen takes, by name. */
+export type QueryOf<P extends ScreenPath> = { [K in QueryName<P>]?: QueryValue }
+/** A screen that takes no query parameters gets no second argument. */
+export type QueryArg<P extends ScreenPath> = [QueryName<P>] extends [never] ? [] : [query?: QueryOf<P>]
 
 export class NavigationError extends Error {
   constructor(message: string) {
@@ -13,13 +21,22 @@ export class NavigationError extends Error {
   }
 }
 
+/**
+ * Screens name their targets by the map's paths, with a leading "/", and give the query as an object:
+ * `nav.open('/pages/index/notice', { id: state.NoticeId })`. Values are written after "?" as they
+ * stand, in the order given; a screen that passes a structured value encodes it itself.
+ */
 export interface Navigator {
-  /** Each rejects with NavigationError (and changes nothing) when the path is not in the screen map. */
-  open(url: string): Promise<void>
-  replace(url: string): Promise<void>
+  open<P extends ScreenPath>(url: `/${P}`, ...query: QueryArg<P>): Promise<void>
+  replace<P extends ScreenPath>(url: `/${P}`, ...query: QueryArg<P>): Promise<void>
   back(): Promise<void>
-  switchTab(url: string): Promise<void>
-  relaunch(url: string): Promise<void>
+  switchTab(url: `/${TabPath}`): Promise<void>
+  relaunch<P extends ScreenPath>(url: `/${P}`, ...query: QueryArg<P>): Promise<void>
+  /**
+   * Opens a path text made at run time: a banner link, or a path relative to the current page. It
+   * rejects with NavigationError (and changes nothing) when the text names no screen of the map.
+   */
+  openLink(text: string): Promise<void>
 }
 
 export interface Hooks {
@@ -61,24 +78,23 @@ export interface Target {
   rawQuery: string
 }
 
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
+/** The texts after "?", split at "&" and "=" and nothing more: a screen decodes what it encoded. */
 export function parseQuery(raw: string): Query {
   const query: Query = {}
   for (const pair of raw.split('&')) {
     if (!pair) continue
     const eq = pair.indexOf('=')
-    const name = decode(eq < 0 ? pair : pair.slice(0, eq))
+    const name = eq < 0 ? pair : pair.slice(0, eq)
     if (name === '__proto__') continue
-    query[name] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+    query[name] = eq < 0 ? '' : pair.slice(eq + 1)
   }
   return query
+}
+
+/** The path text of a typed call: the values go in as given, nothing encoded, absent ones left out. */
+export function urlOf(url: string, query: Partial<Record<string, QueryValue>> = {}): string {
+  const pairs = Object.entries(query).flatMap(([name, value]) => (value === undefined ? [] : [`${name}=${value}`]))
+  return pairs.length ? `${url}?${pairs.join('&')}` : url
 }
 
 /** A leading "/" is absolute; anything else is relative to the directory of `from`. */
@@ -187,6 +203,7 @@ async function pushRecord(rec: PageRecord): Promise<void> {
 function lookup(target: Target): Screen {
   const screen = screenMap.get(target.path)
   if (!screen) throw new NavigationError(`no screen at "${target.path}"`)
+  if (!allowed(target.path)) throw new NavigationError(`"${target.path}" cannot open before the privacy terms are accepted`)
   return screen
 }
 
@@ -217,19 +234,13 @@ async function doOpen(target: Target, hashMode: 'push' | 'replace' = 'push'): Pr
   writeHash(hashMode)
 }
 
+/** The current page is closed even when it is a tab screen: the tab is created afresh on its next use. */
 async function doReplace(target: Target): Promise<void> {
   const screen = lookup(target)
   if (screen.options.tab) return doSwitchTab(target)
   const component = await screen.load()
   const old = top()
-  if (old) {
-    if (old.screen.options.tab) {
-      pageStack.pop()
-      disappear(old)
-    } else {
-      close(old)
-    }
-  }
+  if (old) close(old)
   await pushRecord(createRecord(screen, target, component))
   writeHash('replace')
 }
@@ -284,29 +295,46 @@ function targetOf(url: string): Target {
   return resolveUrl(url, top()?.path ?? '')
 }
 
+function go(op: (target: Target) => Promise<void>, url: string): Promise<void> {
+  const t = targetOf(url)
+  return enqueue(() => op(t))
+}
+
+type AnyQuery = [query?: Partial<Record<string, QueryValue>>]
+
 export const nav: Navigator = {
-  open: (url) => {
-    const t = targetOf(url)
-    return enqueue(() => doOpen(t))
-  },
-  replace: (url) => {
-    const t = targetOf(url)
-    return enqueue(() => doReplace(t))
-  },
+  open: (url: string, ...[query]: AnyQuery) => go(doOpen, urlOf(url, query)),
+  replace: (url: string, ...[query]: AnyQuery) => go(doReplace, urlOf(url, query)),
   back: () => enqueue(doBack),
-  switchTab: (url) => {
-    const t = targetOf(url)
-    return enqueue(() => doSwitchTab(t))
-  },
-  relaunch: (url) => {
-    const t = targetOf(url)
-    return enqueue(() => doRelaunch(t))
-  },
+  switchTab: (url) => go(doSwitchTab, url),
+  relaunch: (url: string, ...[query]: AnyQuery) => go(doRelaunch, urlOf(url, query)),
+  openLink: (text) => go(doOpen, text),
 }
 
 /** Whether the page has a page below it to go back to. */
 export function isRoot(rec: PageRecord): boolean {
   return rec.screen.options.tab || pageStack.indexOf(rec) <= 0
+}
+
+// ---- a page read alone before the privacy terms are accepted
+
+let alone: ScreenPath | null = null
+
+/**
+ * Until the member accepts the privacy terms, a page that states them may be read by its address,
+ * and then it is all that runs: no entry screen below it and no other screen. Set before the host
+ * mounts; null lifts it.
+ */
+export function readAlone(path: ScreenPath | null): void {
+  alone = path
+}
+
+export function readingAlone(): ScreenPath | null {
+  return alone
+}
+
+function allowed(path: string): boolean {
+  return alone === null || path === alone
 }
 
 // ---- location hash and app events
@@ -315,7 +343,15 @@ let started = false
 let lastHash = ''
 
 export function hashOf(rec: PageRecord): string {
-  return '#/' + rec.path + (rec.rawQuery ? '?' + rec.rawQuery : '')
+  return '#/' + toFragment(rec.path + (rec.rawQuery ? '?' + rec.rawQuery : ''))
+}
+
+/** The page the location hash names, read as the runtime wrote it or as it came from outside. */
+function linkedTarget(): Target | null {
+  const fragment = window.location.hash.replace(/^#\/?/, '')
+  if (!fragment) return null
+  const own = (window.history.state as Partial<Mark> | null)?.tovelin === true
+  return resolveUrl('/' + (own ? fromOwnFragment(fragment) : fromOutsideFragment(fragment)))
 }
 
 // Entries the runtime writes carry this mark and the stack depth they stand for; an entry without
@@ -353,9 +389,12 @@ function onHistory(): void {
     else writeHash('replace')
     return
   }
-  const target = resolveUrl('/' + window.location.hash.replace(/^#\/?/, ''))
-  if (screenMap.has(target.path) && target.path !== top()?.path) void enqueue(() => doOpen(target, 'replace'))
-  else writeHash('replace')
+  const target = linkedTarget()
+  if (target && screenMap.has(target.path) && allowed(target.path) && target.path !== top()?.path) {
+    void enqueue(() => doOpen(target, 'replace'))
+  } else {
+    writeHash('replace')
+  }
 }
 
 function onAppShow(): void {
@@ -369,7 +408,8 @@ let starting: Promise<void> = Promise.resolve()
 
 /**
  * Opens the entry screen as the first tab, then the screen the location hash names, if any,
- * on top of it. PageHost calls it when it mounts; calling it again does nothing.
+ * on top of it; a page read alone is opened by itself. PageHost calls it when it mounts; calling it
+ * again does nothing.
  */
 export function startNavigation(): Promise<void> {
   if (started) return starting
@@ -377,12 +417,15 @@ export function startNavigation(): Promise<void> {
   window.addEventListener('popstate', onHistory)
   window.addEventListener('hashchange', onHistory)
   platform.appEvents?.on(APP_SHOW, onAppShow)
-  const linked = window.location.hash.replace(/^#\/?/, '')
+  const linked = linkedTarget()
   starting = (async () => {
-    await nav.switchTab('/' + entryScreen)
-    if (!linked) return
-    const target = resolveUrl('/' + linked)
-    if (target.path !== entryScreen && screenMap.has(target.path)) await nav.open('/' + linked)
+    if (alone) {
+      const page = alone
+      await enqueue(() => doRelaunch(linked?.path === page ? linked : resolveUrl('/' + page)))
+      return
+    }
+    await enqueue(() => doSwitchTab(resolveUrl('/' + entryScreen)))
+    if (linked && linked.path !== entryScreen && screenMap.has(linked.path)) await enqueue(() => doOpen(linked))
   })().catch(reportHandlerError)
   return starting
 }
@@ -396,6 +439,7 @@ export function stopNavigation(): void {
   }
   started = false
   lastHash = ''
+  alone = null
   pageStack.splice(0)
   livePages.splice(0)
   chain = Promise.resolve()

@@ -1,6 +1,7 @@
 // The stateless service client: base address fixed at install, token and version read per request.
-import { ServiceFailure, type Envelope } from './envelope'
-import { catalogue, type Endpoint, type EndpointName } from './catalogue'
+import { catalogue, Code, type Area, type BuiltEndpoint, type Endpoint, type EndpointName, type Envelope, type JsonSchema, type Schemas, type Static } from '@tovelin/contract'
+import { loadAreaSchemas } from '@tovelin/contract/schemas/load'
+import { ServiceFailure } from './envelope'
 import { store } from '../store'
 import { settings } from '../settings'
 import { decimalText } from '../format'
@@ -145,7 +146,59 @@ function installedClient(): { baseUrl: string; transport: Transport } {
   return installed
 }
 
-async function call(endpoint: Endpoint, body?: RequestObject): Promise<Envelope> {
+type AnswerSchemas = Record<string, JsonSchema | undefined>
+type Checker = (schema: JsonSchema, value: unknown) => unknown
+interface AreaCheck {
+  schemas: AnswerSchemas
+  check: Checker
+}
+const areaAnswers = new Map<Area, Promise<AreaCheck>>()
+const passAll: AreaCheck = { schemas: {}, check: () => null }
+
+/** The answer schemas of an area and the checker, loaded with the area's first request rather than at start. */
+function answerSchemas(area: Area): Promise<AreaCheck> {
+  let loading = areaAnswers.get(area)
+  if (!loading) {
+    const load = loadAreaSchemas[area]
+    loading = load
+      ? Promise.all([load(), import('@tovelin/contract/check')]).then(([table, { check }]) => ({
+          schemas: Object.fromEntries(Object.entries(table).map(([name, s]) => [name, s.answer as JsonSchema])),
+          check,
+        }))
+      : Promise.resolve(passAll)
+    // A chunk that failed to load is asked again next time.
+    loading.catch(() => areaAnswers.delete(area))
+    areaAnswers.set(area, loading)
+  }
+  return loading
+}
+
+/** Loads every area's schemas now, for a caller that must not wait on a chunk later (tests on fake timers). */
+export async function preloadAnswerSchemas(): Promise<void> {
+  await Promise.all((Object.keys(loadAreaSchemas) as Area[]).map(answerSchemas))
+}
+
+/**
+ * A success whose `data` does not match the answer schema fails like a request that got no answer.
+ * Another code's `data` is kept only when it matches; screens read `msgstr` there.
+ */
+function checked(envelope: Envelope, schema: JsonSchema | undefined, check: Checker): Envelope {
+  if (!schema) return envelope
+  if (envelope.msgcode === Code.ok) {
+    if (check(schema, envelope.data)) throw new ServiceFailure('answer does not match its schema')
+    return envelope
+  }
+  if (envelope.data !== undefined && check(schema, envelope.data)) {
+    const { data: _dropped, ...rest } = envelope
+    return rest
+  }
+  return envelope
+}
+
+async function call(name: EndpointName, endpoint: Endpoint, body?: RequestObject): Promise<Envelope> {
+  // The area's schemas load while the request is under way.
+  const schemas = answerSchemas(endpoint.area)
+  schemas.catch(() => {})
   const headers: Record<string, string> = {}
   if (endpoint.token) headers.token = headerText(store.get('token'))
   headers.version = headerText(store.get('version'))
@@ -157,15 +210,33 @@ async function call(endpoint: Endpoint, body?: RequestObject): Promise<Envelope>
     body: encodeForm(body),
     timeoutMs: settings.requestTimeoutMs,
   })
-  return parseEnvelope(answer.body)
+  const envelope = parseEnvelope(answer.body)
+  let area: AreaCheck
+  try {
+    area = await schemas
+  } catch {
+    throw new ServiceFailure('answer schemas could not be loaded')
+  }
+  return checked(envelope, area.schemas[name], area.check)
 }
 
-export type Api = { [K in EndpointName]: (body?: RequestObject) => Promise<Envelope> }
+/** What a screen may send in a form field: numbers also as the texts it got them as (query values). */
+type Sendable<T> = { [K in keyof T]: T[K] extends number ? number | string : T[K] }
 
-/** Rejects with ServiceFailure on transport failure, status outside 200-299, or a body that is not an envelope. */
+export type RequestOf<N extends EndpointName> = N extends BuiltEndpoint ? Sendable<Static<Schemas[N]['request']>> : RequestObject
+export type DataOf<N extends EndpointName> = N extends BuiltEndpoint ? Static<Schemas[N]['answer']> : unknown
+
+export type Api = {
+  [N in EndpointName]: (...body: Record<never, never> extends RequestOf<N> ? [body?: RequestOf<N>] : [body: RequestOf<N>]) => Promise<Envelope<DataOf<N>>>
+}
+
+/** Every endpoint without its types: for tests of the transport and for the harness that wraps the calls. */
+export type UntypedApi = Record<EndpointName, (body?: RequestObject) => Promise<Envelope>>
+
+/** Rejects with ServiceFailure on transport failure, status outside 200-299, a body that is not an envelope, or a success that does not match its schema. */
 export const api = Object.fromEntries(
   (Object.keys(catalogue) as EndpointName[]).map((name) => {
     const endpoint: Endpoint = catalogue[name]
-    return [name, (body?: RequestObject) => call(endpoint, body)]
+    return [name, (body?: RequestObject) => call(name, endpoint, body)]
   }),
-) as Api
+) as unknown as Api

@@ -1,13 +1,10 @@
-/** The body of every answer of a catalogued endpoint. 201 is success and nothing else is. */
-export interface Envelope<T = any> {
-  msgcode: number
-  msgstr: string
-  data?: T
-}
+export { Code, isOk, type Envelope, type Success } from '@tovelin/contract'
+import { Code } from '@tovelin/contract'
 
-export const SUCCESS = 201
+/** @deprecated the code by its name: Code.ok */
+export const SUCCESS = Code.ok
 
-/** A request that failed in transport, timed out, got a status outside 200-299, or an answer that is no envelope. */
+/** A request that failed in transport, timed out, got a status outside 200-299, or an answer that is no envelope or does not match its schema. */
 export class ServiceFailure extends Error {
   constructor(message: string, readonly status = 0) {
     super(message)

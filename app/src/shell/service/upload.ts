@@ -1,10 +1,11 @@
 // Multipart upload of one picture. It bypasses the client's hooks (no token, no version header)
 // but goes through the installed transport: the request carries a FormData in `form`.
 import { addressOf, send } from './client'
+import { UPLOAD_PATH, UPLOAD_PATH_LOWER, type UploadKind } from '@tovelin/contract'
 import { ServiceFailure, recordOf } from './envelope'
 import { settings } from '../settings'
 
-export type UploadKind = 'userauth' | 'shoporder' | 'recharge' | 'headimg' | 'withdraw'
+export type { UploadKind }
 
 export interface UploadOptions {
   /** The profile screen's address, with "uploadimages" in lower case. */
@@ -21,7 +22,7 @@ export interface UploadResult {
 }
 
 export function uploadAddress(lowerCase = false): string {
-  return addressOf(lowerCase ? 'api/api/uploadimages' : 'api/api/uploadImages')
+  return addressOf(lowerCase ? UPLOAD_PATH_LOWER : UPLOAD_PATH)
 }
 
 function fileName(localPath: string, file: Blob): string {

@@ -32,6 +32,7 @@ export const PENDING_NOTES_KEY = 'tovelin.update.pending'
 export const LAST_INSTALLED_KEY = 'tovelin.update.installed'
 
 const HOME = '/pages/index/index'
+const HELD = { held: true }
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value
@@ -93,16 +94,17 @@ export async function checkForUpdate(state: LaunchState, appState: UpdateNotesFl
   const last = lastInstalled()
   if (last && last.version === state.result && last.url === state.patchUrl) return 'already-installed'
 
-  ui.showLoading('检测到新版本' + state.result + ',更新中')
+  // Held: touches stay blocked until the download or installation ends, whatever toasts come meanwhile.
+  ui.showLoading('检测到新版本' + state.result + ',更新中', HELD)
   if (!state.patchUrl) {
-    ui.hideLoading()
+    ui.hideLoading(HELD)
     ui.toast('更新失败')
     return 'no-address'
   }
 
   const download = await platform.updater.download(state.patchUrl).catch(() => null)
   if (!download || download.status !== 200) {
-    ui.hideLoading()
+    ui.hideLoading(HELD)
     ui.toast('下载失败')
     relaunchHomeLater()
     return 'download-failed'
@@ -111,7 +113,7 @@ export async function checkForUpdate(state: LaunchState, appState: UpdateNotesFl
   try {
     await platform.updater.install(download.file)
   } catch {
-    ui.hideLoading()
+    ui.hideLoading(HELD)
     ui.toast('安装失败')
     relaunchHomeLater()
     return 'install-failed'
@@ -119,7 +121,7 @@ export async function checkForUpdate(state: LaunchState, appState: UpdateNotesFl
 
   remember(LAST_INSTALLED_KEY, JSON.stringify({ version: state.result, url: state.patchUrl }))
   remember(PENDING_NOTES_KEY, '1')
-  ui.hideLoading()
+  ui.hideLoading(HELD)
   ui.toast('更新成功')
   setTimeout(() => {
     platform.updater.restart()

@@ -1,0 +1,35 @@
+// A submit under a busy flag of the screen: set from the tap, cleared when the action has its answer.
+import { toRef, type Ref } from 'vue'
+import { ServiceFailure } from '../shell/service/envelope'
+
+/** Keeps the flag set for this many ms after the action ends (a screen that clears it later). */
+export type Hold = (ms: number) => void
+
+/** Runs the action unless the flag is already set; resolves with the action's result, or undefined when dropped. */
+export type Submit = <T>(action: (hold: Hold) => T | Promise<T>) => Promise<T | undefined>
+
+type FlagKey<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S]
+
+export function useSubmit(flag: Ref<boolean>): Submit
+export function useSubmit<S extends object>(state: S, key: FlagKey<S>): Submit
+export function useSubmit(target: Ref<boolean> | object, key?: PropertyKey): Submit {
+  const busy = (key === undefined ? target : toRef(target as Record<PropertyKey, boolean>, key)) as Ref<boolean>
+
+  return async (action) => {
+    if (busy.value) return undefined
+    busy.value = true
+    let holdMs = 0
+    try {
+      const result = await action((ms) => {
+        holdMs = ms
+      })
+      if (holdMs > 0) setTimeout(() => (busy.value = false), holdMs)
+      else busy.value = false
+      return result
+    } catch (err) {
+      // No answer came (transport, time-out, unusable answer): the flag stays set until the screen is left.
+      if (!(err instanceof ServiceFailure)) busy.value = false
+      throw err
+    }
+  }
+}

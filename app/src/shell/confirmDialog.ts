@@ -1,0 +1,17 @@
+// Vant's dialog, loaded with the first confirmation rather than at start.
+import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style'
+import type { ConfirmOptions } from './ui'
+
+export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  return showConfirmDialog({
+    title: options.title,
+    message: options.message,
+    confirmButtonText: options.confirmText ?? '确定',
+    cancelButtonText: options.cancelText ?? '取消',
+    showCancelButton: options.showCancel ?? true,
+  }).then(
+    () => true,
+    () => false,
+  )
+}

@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive, ref } from 'vue'
+import { useSubmit, type Hold } from '../../src/composables/useSubmit'
+import { ServiceFailure } from '../../src/shell/service/envelope'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('submit with a busy flag', () => {
+  it.each([
+    ['an answer clears the flag at once', async () => 'done', 'done', false],
+    ['a held answer keeps the flag 1000 ms more', async (hold: Hold) => (hold(1000), 'done'), 'done', true],
+    ['no answer (ServiceFailure) leaves the flag set', async () => Promise.reject(new ServiceFailure('time-out')), ServiceFailure, true],
+    ['a fault clears the flag and is passed on', async () => Promise.reject(new TypeError('bug')), TypeError, false],
+  ])('%s', async (_name, action, outcome, setAfter) => {
+    const state = reactive({ typef: false, other: 1 })
+    const submit = useSubmit(state, 'typef')
+    let during: boolean | undefined
+    const run = submit(async (hold) => {
+      during = state.typef
+      return action(hold)
+    })
+    if (typeof outcome === 'string') await expect(run).resolves.toBe(outcome)
+    else await expect(run).rejects.toBeInstanceOf(outcome)
+    expect(during).toBe(true)
+    expect(state.typef).toBe(setAfter)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(state.typef).toBe(outcome === ServiceFailure)
+  })
+
+  it('a tap while the flag is set runs nothing; once cleared the next tap runs', async () => {
+    const busy = ref(false)
+    const submit = useSubmit(busy)
+    let release!: () => void
+    const action = vi.fn(() => new Promise<void>((resolve) => (release = resolve)))
+    const first = submit(action)
+    await expect(submit(action)).resolves.toBeUndefined()
+    expect(action).toHaveBeenCalledTimes(1)
+    release()
+    await first
+    expect(busy.value).toBe(false)
+    void submit(action)
+    expect(action).toHaveBeenCalledTimes(2)
+  })
+
+  it('a check that stops before any request clears the flag at once', async () => {
+    const busy = ref(false)
+    await useSubmit(busy)(() => undefined)
+    expect(busy.value).toBe(false)
+  })
+})

@@ -1,0 +1,6 @@
+export { catalogue, endpointNames, GUEST_ALLOWED, needsMember, type Area, type Endpoint, type EndpointName } from './catalogue'
+export { Code, isOk, type CodeName, type Envelope, type Success } from './envelope'
+export { UPLOAD_KINDS, UPLOAD_PATH, UPLOAD_PATH_LOWER, UPLOAD_PATHS, type UploadKind } from './uploads'
+export type { Issue, JsonSchema } from './check'
+export type { BuiltEndpoint, EndpointSchemas, Schemas } from './schemas/index'
+export type { Static, TSchema } from 'typebox'

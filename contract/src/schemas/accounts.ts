@@ -1,0 +1,86 @@
+import { Flag, Id, Int, Literal, Num, Obj, Optional, Str, Union, int, text } from '../schema'
+
+const PHONE = /^1\d{10}$/
+const ACCOUNT = /^[\p{L}\p{N}_]{2,20}$/u
+
+const phone = text('手机号', { entry: true, max: 11, pattern: PHONE, message: '手机号格式不正确' })
+const code = text('验证码', { entry: true, max: 10 })
+const newPassword = (title: string) => text(title, { entry: true, min: 6, max: 32, message: '密码长度须为6-32位' })
+const Token = Obj({ token: Str() })
+const Nothing = Obj({})
+
+/** Every balance as a number of yuan or points with up to two decimals. */
+const amount = () => Num()
+
+/** The user record: every field of the member that the screens read. */
+export const UserRecord = Obj({
+  id: Int(),
+  account: Str(),
+  phone: Str(),
+  nick_name: Str(),
+  name: Str(),
+  parent_id: Id(),
+  head_img: Str(),
+  level: Flag(),
+  is_auth: Flag(),
+  is_kesto: Flag(),
+  declaration: Flag(),
+  partner: Flag(),
+  cl: Flag(),
+  money: amount(),
+  score_rimo: amount(),
+  exchange: amount(),
+  score_kesto: amount(),
+  money_help: amount(),
+  gongxian: amount(),
+  bean: amount(),
+  transfer_code: Str(),
+  shimingdesc: Str(),
+  step: Flag(),
+  auth_nickname: Str(),
+  auth_account: Str(),
+  auth_contact: Str(),
+  auth_type: Flag(),
+  is_edit_auth: Flag(),
+  bank_name: Str(),
+  bank_kaihu: Str(),
+  bank_cardno: Str(),
+  zfb_account: Str(),
+  zfb_payimage: Str(),
+  zfb_payimage_url: Str(),
+  has_pay_password: Flag(),
+})
+
+export const SmsKind = { register: 1, recover: 3 } as const
+
+export const accounts = {
+  getlogin: {
+    request: Obj({
+      account: text('账号', { entry: true, max: 40 }),
+      password: text('密码', { entry: true, max: 64 }),
+    }),
+    answer: Token,
+  },
+  getcode: {
+    request: Obj({
+      phone,
+      type: Union([Literal(SmsKind.register), Literal(SmsKind.recover)], { title: '验证码类型' }),
+    }),
+    answer: Nothing,
+  },
+  getregister: {
+    request: Obj({
+      account: text('账号', { entry: true, max: 20, pattern: ACCOUNT, message: '账号须为2-20位汉字、字母、数字或下划线' }),
+      password: newPassword('密码'),
+      phone,
+      code,
+      parent_id: Optional(int('邀请人ID', { entry: true, min: 1 })),
+    }),
+    answer: Token,
+  },
+  forgetpassword: {
+    request: Obj({ code, phone, password: newPassword('新密码') }),
+    answer: Nothing,
+  },
+  getUserInfo: { request: Obj({}), answer: UserRecord },
+}

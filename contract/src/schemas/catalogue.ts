@@ -1,0 +1,89 @@
+import { Arr, Flag, Id, Int, Obj, Optional, Str, Union, int, intOrBlank, text } from '../schema'
+
+const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
+const amount = (title: string) => Optional(text(title, { entry: true, max: 12, pattern: AMOUNT }))
+const page = Optional(int('页码', { min: 1, max: 100000 }))
+
+/** Goods record, list form. */
+export const GoodsItem = Obj({
+  id: Id(),
+  name: Str(),
+  mainimg: Str(),
+  price: Str(),
+  sales: Union([Int(), Str()]),
+  inprice: Str(),
+  chaprice: Str(),
+  commission: Str(),
+  type: Flag(),
+  shop_id: Id(),
+  cate_id: Id(),
+})
+
+const Category = Obj({ id: Id(), name: Str() })
+
+const GoodsList = {
+  request: Obj({
+    keywords: Optional(text('关键词', { entry: true, min: 0, max: 50 })),
+    cate_id: Optional(intOrBlank('分类')),
+    cate: Optional(intOrBlank('分类')),
+    shop_id: Optional(intOrBlank('店铺')),
+    // Any `tag`, even an empty one, asks for the list's heading data too.
+    tag: Optional(intOrBlank('专区')),
+    type: Optional(intOrBlank('平台')),
+    pagetype: Optional(text('列表类型', { min: 0, max: 10 })),
+    listorder: Optional(text('排序', { min: 0, max: 20 })),
+    listordertype: Optional(int('排序方向', { min: 1, max: 2 })),
+    sinprice: amount('最低价'),
+    einprice: amount('最高价'),
+    schaprice: amount('最低金额'),
+    echaprice: amount('最高金额'),
+    commission: Optional(intOrBlank('佣金比例')),
+    page,
+  }),
+  answer: Obj({
+    goodlist: Arr(GoodsItem),
+    category: Optional(Arr(Category)),
+    commissions: Optional(Arr(Category)),
+    nav_bg: Optional(Str()),
+    desc: Optional(Str()),
+    toplist: Optional(Arr(GoodsItem)),
+  }),
+}
+
+const ShopList = {
+  request: Obj({}),
+  answer: Obj({ shop_list: Arr(Obj({ id: Id(), name: Str(), mainimg: Str(), show_home: Flag() })) }),
+}
+
+export const Sku = Obj({ id: Id(), name: Str(), nums: Union([Int(), Str()]), price: Str(), give_info: Str() })
+
+export const catalogue = {
+  shoplist: ShopList,
+  getShopList: ShopList,
+  getbanner: {
+    request: Obj({ type: int('广告位') }),
+    answer: Obj({ banner_list: Arr(Obj({ banner: Str(), url: Str() })) }),
+  },
+  catelist: {
+    request: Obj({ shop_id: int('店铺', { min: 1 }) }),
+    answer: Obj({ cate_list: Arr(Category) }),
+  },
+  goodlist: GoodsList,
+  getGoodsList: GoodsList,
+  getGoodsDetail: {
+    request: Obj({ id: int('商品', { min: 1 }) }),
+    answer: Obj({
+      goods: Obj({
+        ...GoodsItem.properties,
+        nums: Union([Int(), Str()]),
+        expmoney: Str(),
+        imgarr: Arr(Str()),
+        detail: Str(),
+        give_info: Str(),
+        default_sku: Union([Id(), Str()]),
+      }),
+      is_collect: Flag(),
+      goodsku: Arr(Sku),
+    }),
+  },
+}

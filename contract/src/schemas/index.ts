@@ -1,0 +1,25 @@
+// Request and answer schemas of every endpoint that is built, by area.
+import type { TSchema } from '../schema'
+import { accounts } from './accounts'
+import { catalogue } from './catalogue'
+import { config } from './config'
+import { content } from './content'
+
+export interface EndpointSchemas {
+  /** The form fields the app sends. */
+  request: TSchema
+  /** The answer's `data` on success. */
+  answer: TSchema
+}
+
+export const areaSchemas = { config, accounts, catalogue, content }
+
+export const schemas = { ...config, ...accounts, ...catalogue, ...content } satisfies Record<string, EndpointSchemas>
+
+export type Schemas = typeof schemas
+export type BuiltEndpoint = keyof Schemas
+
+export { SmsKind, UserRecord } from './accounts'
+export { GoodsItem, Sku } from './catalogue'
+export { Notice, StudyArticle } from './content'
+export { UploadAnswer } from './uploads'

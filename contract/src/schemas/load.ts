@@ -1,0 +1,12 @@
+// Each area's schemas as a chunk of its own, so that the app loads them with the first request of the area.
+import type { Area } from '../catalogue'
+import type { EndpointSchemas } from './index'
+
+type AreaTable = Record<string, EndpointSchemas>
+
+export const loadAreaSchemas: Partial<Record<Area, () => Promise<AreaTable>>> = {
+  config: () => import('./config').then((m) => m.config),
+  accounts: () => import('./accounts').then((m) => m.accounts),
+  catalogue: () => import('./catalogue').then((m) => m.catalogue),
+  content: () => import('./content').then((m) => m.content),
+}

@@ -1,0 +1,8 @@
+// npm run bench: the figures the closing notes quote, measured on this machine.
+import { startupSizes } from './startup.mjs'
+
+const { rows, total } = startupSizes()
+const kb = (n) => String(n).padStart(8)
+console.log('start-up files (bytes)              raw     gzip   brotli')
+for (const r of rows) console.log(`  ${r.file.padEnd(28)}${kb(r.raw)} ${kb(r.gzip)} ${kb(r.brotli)}`)
+console.log(`  ${'total'.padEnd(28)}${kb(total.raw)} ${kb(total.gzip)} ${kb(total.brotli)}`)

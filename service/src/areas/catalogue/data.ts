@@ -1,0 +1,87 @@
+import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely'
+import type { Database, Db, GoodsTable } from '../../db/schema'
+
+export const PAGE_SIZE = 10
+
+export type Goods = Selectable<GoodsTable>
+
+export interface GoodsFilter {
+  keywords: string
+  cateId: number
+  shopId: number
+  tag: number
+  platform: number
+  newOnly: boolean
+  /** Hundredths; undefined for no bound. */
+  inprice: { min?: number; max?: number }
+  chaprice: { min?: number; max?: number }
+  minCommission?: number
+  order?: { column: 'inprice' | 'commission' | 'sales'; direction: 'asc' | 'desc' }
+  page: number
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** One page of the goods on sale that pass the filter. */
+export async function goodsPage(db: Db, f: GoodsFilter): Promise<Goods[]> {
+  const where = (eb: ExpressionBuilder<Database, 'goods'>) => {
+    const all: Expression<SqlBool>[] = [eb('on_sale', '=', 1)]
+    if (f.keywords !== '') all.push(sql<SqlBool>`name like ${likePattern(f.keywords)} escape '\\'`)
+    if (f.cateId > 0) all.push(eb('cate_id', '=', f.cateId))
+    if (f.shopId > 0) all.push(eb('shop_id', '=', f.shopId))
+    if (f.tag > 0) all.push(eb('tag', '=', f.tag))
+    if (f.platform > 0) all.push(eb('type', '=', f.platform))
+    if (f.newOnly) all.push(eb('is_new', '=', 1))
+    if (f.inprice.min !== undefined) all.push(eb('inprice', '>=', f.inprice.min))
+    if (f.inprice.max !== undefined) all.push(eb('inprice', '<=', f.inprice.max))
+    if (f.chaprice.min !== undefined) all.push(eb('chaprice', '>=', f.chaprice.min))
+    if (f.chaprice.max !== undefined) all.push(eb('chaprice', '<=', f.chaprice.max))
+    if (f.minCommission !== undefined) all.push(eb('commission', '>=', f.minCommission))
+    return eb.and(all)
+  }
+  let query = db.selectFrom('goods').selectAll().where(where)
+  if (f.order) query = query.orderBy(f.order.column, f.order.direction)
+  if (f.newOnly) query = query.orderBy('created_at', 'desc')
+  return query
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(PAGE_SIZE)
+    .offset((f.page - 1) * PAGE_SIZE)
+    .execute()
+}
+
+/** A tag's heading: its picture and text, the categories of its goods and its top three by commission. */
+export async function tagHeading(db: Db, tag: number) {
+  const info = await db.selectFrom('goods_tags').selectAll().where('id', '=', tag).executeTakeFirst()
+  let tagged = db.selectFrom('goods').select('cate_id').where('on_sale', '=', 1)
+  if (tag > 0) tagged = tagged.where('tag', '=', tag)
+  const categories = await db.selectFrom('categories').select(['id', 'name']).where('id', 'in', tagged).orderBy('sort').orderBy('id').execute()
+  const top =
+    info && info.top_desc !== ''
+      ? await db.selectFrom('goods').selectAll().where('tag', '=', tag).where('on_sale', '=', 1).orderBy('chaprice', 'desc').orderBy('id').limit(3).execute()
+      : []
+  return { info, categories, top }
+}
+
+export async function shops(db: Db) {
+  return db.selectFrom('shops').selectAll().orderBy('id').execute()
+}
+
+export async function categoriesOfShop(db: Db, shopId: number) {
+  return db.selectFrom('categories').select(['id', 'name']).where('shop_id', '=', shopId).orderBy('sort').orderBy('id').execute()
+}
+
+export async function banners(db: Db, type: number) {
+  return db.selectFrom('banners').selectAll().where('type', '=', type).orderBy('sort').orderBy('id').execute()
+}
+
+/** Goods on sale with their pictures and specifications; undefined when not offered. */
+export async function goodsDetail(db: Db, id: number) {
+  const goods = await db.selectFrom('goods').selectAll().where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()
+  if (!goods) return undefined
+  const pictures = await db.selectFrom('goods_pictures').select('path').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
+  const skus = await db.selectFrom('goods_skus').selectAll().where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
+  return { goods, pictures, skus }
+}

@@ -1,0 +1,44 @@
+// Seeds one database for the whole run (the demo passwords are hashed once, the pictures drawn once);
+// every test service starts from a copy of it.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { issueToken } from '../src/areas/accounts/data'
+import { openDatabase, openSqlite } from '../src/db/connection'
+import { ensurePictures, seedFirstStart } from '../src/seed'
+
+export const START = Date.UTC(2025, 2, 1, 8, 0, 0)
+
+export interface Seeded {
+  /** The data folder every test service shares: the demo pictures and payment codes are in it. */
+  dataDir: string
+  /** The seeded database, as `serialize()` wrote it. */
+  image: string
+  demo: { account: string; phone: string; password: string }[]
+  /** A live token of the first demo member, so that tests need not log in. */
+  token: string
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    seeded: Seeded
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-test-'))
+  const uploadDir = join(dataDir, 'uploads')
+  const sqlite = openSqlite(':memory:')
+  const db = await openDatabase(sqlite)
+  const service = { db, uploadDir, now: () => START }
+  await ensurePictures(uploadDir)
+  const demo = (await seedFirstStart(service))!
+  const first = await db.selectFrom('members').select('id').where('account', '=', demo[0].account).executeTakeFirstOrThrow()
+  const token = await issueToken(db, first.id, START)
+  const image = join(dataDir, 'seeded.db')
+  writeFileSync(image, sqlite.serialize())
+  await db.destroy()
+  project.provide('seeded', { dataDir, image, demo, token })
+  return () => rmSync(dataDir, { recursive: true, force: true })
+}

@@ -7,7 +7,7 @@ import { catalogue, type EndpointName } from '../src/shell/service/catalogue'
 import { api as typedApi, preloadAnswerSchemas, type TransportAnswer, type TransportRequest, type UntypedApi } from '../src/shell/service/client'
 import { createTovelinApp } from '../src/shell/createApp'
 import { installPlatform } from '../src/platform'
-import { createFakes, FakeStorage, type FakeBrowser, type FakeImagePicker, type FakePrivacy, type FakeUpdater } from '../src/platform/fakes'
+import { createFakes, FakeStorage, type FakeBrowser, type FakeClipboard, type FakeImagePicker, type FakePayment, type FakePrivacy, type FakeUpdater } from '../src/platform/fakes'
 import type { AppEvents } from '../src/platform'
 import { recordingBackend, setUiBackend, vantBackend, type UiEvent } from '../src/shell/ui'
 import { store, type StoredValue } from '../src/shell/store'
@@ -65,6 +65,8 @@ export interface Harness {
     browser: FakeBrowser
     imagePicker: FakeImagePicker
     privacy: FakePrivacy
+    clipboard: FakeClipboard
+    payment: FakePayment
   }
   unmount(): void
 }
@@ -303,6 +305,8 @@ export async function startApp(opts: StartOptions = {}): Promise<Harness> {
       browser: fakes.browser,
       imagePicker: fakes.imagePicker,
       privacy: fakes.privacy,
+      clipboard: fakes.clipboard,
+      payment: fakes.payment,
     },
     unmount() {
       if (!mounted) return

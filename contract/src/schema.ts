@@ -5,6 +5,7 @@ import {
   Boolean as TBoolean,
   Integer,
   Literal,
+  Null,
   Number as TNumber,
   Object as TObject,
   Optional,
@@ -19,7 +20,7 @@ import {
 } from 'typebox'
 import { check, type Issue, type JsonSchema } from './check'
 
-export { TArray as Arr, TBoolean as Bool, Integer as Int, Literal, TNumber as Num, TObject as Obj, Optional, TString as Str, Union, Unknown }
+export { TArray as Arr, TBoolean as Bool, Integer as Int, Literal, Null, TNumber as Num, TObject as Obj, Optional, TString as Str, Union, Unknown }
 export type { Static, TSchema }
 export type { Issue, JsonSchema }
 

@@ -1,8 +1,12 @@
 // Test fakes of the device facilities: scriptable, and they record what the app asked of them.
 import type {
+  Clipboard,
   DownloadResult,
   Facilities,
   ImagePicker,
+  Payment,
+  PaymentRequest,
+  PaymentResult,
   PickedImage,
   PrivacyDialog,
   StorageFacility,
@@ -78,6 +82,27 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+export class FakeClipboard implements Clipboard {
+  readonly copied: string[] = []
+  refuse = false
+  async copy(text: string): Promise<boolean> {
+    if (this.refuse) return false
+    this.copied.push(text)
+    return true
+  }
+}
+
+export class FakePayment implements Payment {
+  readonly requests: PaymentRequest[] = []
+  /** What the next payments report; 'hang' never settles. */
+  outcome: PaymentResult | 'hang' = { ok: true, message: 'requestPayment:ok' }
+  pay(request: PaymentRequest): Promise<PaymentResult> {
+    this.requests.push(request)
+    const outcome = this.outcome
+    return outcome === 'hang' ? new Promise(() => {}) : Promise.resolve(outcome)
+  }
+}
+
 export class FakePrivacy implements PrivacyDialog {
   accept = true
   asked = 0
@@ -95,6 +120,8 @@ export function createFakes() {
     imagePicker: new FakeImagePicker(),
     appEvents: createEventBus(),
     privacy: new FakePrivacy(),
+    clipboard: new FakeClipboard(),
+    payment: new FakePayment(),
   } satisfies Partial<Facilities>
 }
 

@@ -53,8 +53,27 @@ export interface ImagePicker {
   pickImage(): Promise<PickedImage | null>
 }
 
+export interface Clipboard {
+  /** Resolves true once the text is on the clipboard, false when the device refused. */
+  copy(text: string): Promise<boolean>
+}
+
+/** A payment through a provider's app: Alipay takes the signed order string, WeChat Pay its order fields. */
+export type PaymentRequest =
+  | { provider: 'alipay'; orderInfo: string }
+  | { provider: 'wxpay'; timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string }
+
+/** Success carries the provider's result message (WeChat Pay: "requestPayment:ok" when paid). */
+export type PaymentResult = { ok: true; message: string } | { ok: false; message: string }
+
+export interface Payment {
+  pay(request: PaymentRequest): Promise<PaymentResult>
+}
+
 export interface Facilities {
   storage: StorageFacility
+  clipboard: Clipboard
+  payment: Payment
   imagePicker: ImagePicker
   updater: Updater
   browser: SystemBrowser

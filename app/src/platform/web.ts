@@ -3,8 +3,10 @@ import {
   APP_SHOW,
   type AppEventHandler,
   type AppEvents,
+  type Clipboard,
   type DownloadResult,
   type ImagePicker,
+  type Payment,
   type PickedImage,
   type StorageFacility,
   type SystemBrowser,
@@ -210,6 +212,36 @@ export function createWebUpdater(opts: WebUpdaterOptions): WebUpdater {
   }
 }
 
+export const webClipboard: Clipboard = {
+  async copy(text) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return true
+    } catch {
+      // Older web views, or a page that is not focused: the selection way still works.
+      const field = document.createElement('textarea')
+      field.value = text
+      field.setAttribute('readonly', '')
+      field.style.position = 'fixed'
+      field.style.opacity = '0'
+      document.body.appendChild(field)
+      field.select()
+      try {
+        return document.execCommand('copy')
+      } catch {
+        return false
+      } finally {
+        field.remove()
+      }
+    }
+  },
+}
+
+// No provider app runs in a browser: payments go to a sandbox cashier, loaded when first used.
+export const webPayment: Payment = {
+  pay: (request) => import('./paymentSandbox').then((m) => m.sandboxPay(request)),
+}
+
 /** Every web facility but the privacy dialog, which has its own module. */
 export function webFacilities() {
   return {
@@ -218,5 +250,7 @@ export function webFacilities() {
     updater: createWebUpdater({ publicKey: settings.updatePublicKey, version: settings.appVersion }),
     browser: webBrowser,
     appEvents: createWebAppEvents(),
+    clipboard: webClipboard,
+    payment: webPayment,
   }
 }

@@ -55,7 +55,19 @@ const ShopList = {
   answer: Obj({ shop_list: Arr(Obj({ id: Id(), name: Str(), mainimg: Str(), show_home: Flag() })) }),
 }
 
-export const Sku = Obj({ id: Id(), name: Str(), nums: Union([Int(), Str()]), price: Str(), give_info: Str() })
+/** Goods record, detail form. */
+export const GoodsDetail = Obj({
+  ...GoodsItem.properties,
+  nums: Union([Int(), Str()]),
+  expmoney: Str(),
+  imgarr: Arr(Str()),
+  detail: Str(),
+  give_info: Str(),
+  default_sku: Union([Id(), Str()]),
+})
+
+// An entry without `id` (or with 0) stands for the goods itself.
+export const Sku = Obj({ id: Optional(Id()), name: Str(), nums: Union([Int(), Str()]), price: Str(), give_info: Str() })
 
 export const catalogue = {
   shoplist: ShopList,
@@ -72,18 +84,10 @@ export const catalogue = {
   getGoodsList: GoodsList,
   getGoodsDetail: {
     request: Obj({ id: int('商品', { min: 1 }) }),
-    answer: Obj({
-      goods: Obj({
-        ...GoodsItem.properties,
-        nums: Union([Int(), Str()]),
-        expmoney: Str(),
-        imgarr: Arr(Str()),
-        detail: Str(),
-        give_info: Str(),
-        default_sku: Union([Id(), Str()]),
-      }),
-      is_collect: Flag(),
-      goodsku: Arr(Sku),
-    }),
+    answer: Obj({ goods: GoodsDetail, is_collect: Flag(), goodsku: Arr(Sku) }),
+  },
+  goCollect: {
+    request: Obj({ gid: int('商品', { min: 1 }) }),
+    answer: Obj({ is_collect: Flag() }),
   },
 }

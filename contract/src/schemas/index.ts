@@ -4,6 +4,7 @@ import { accounts } from './accounts'
 import { catalogue } from './catalogue'
 import { config } from './config'
 import { content } from './content'
+import { orders } from './orders'
 
 export interface EndpointSchemas {
   /** The form fields the app sends. */
@@ -12,14 +13,15 @@ export interface EndpointSchemas {
   answer: TSchema
 }
 
-export const areaSchemas = { config, accounts, catalogue, content }
+export const areaSchemas = { config, accounts, catalogue, content, orders }
 
-export const schemas = { ...config, ...accounts, ...catalogue, ...content } satisfies Record<string, EndpointSchemas>
+export const schemas = { ...config, ...accounts, ...catalogue, ...content, ...orders } satisfies Record<string, EndpointSchemas>
 
 export type Schemas = typeof schemas
 export type BuiltEndpoint = keyof Schemas
 
 export { SmsKind, UserRecord } from './accounts'
-export { GoodsItem, Sku } from './catalogue'
+export { GoodsDetail, GoodsItem, Sku } from './catalogue'
+export { Address, OrderRecord, OrderState, PayType, WechatPay, WelfareOrder } from './orders'
 export { Notice, StudyArticle } from './content'
 export { UploadAnswer } from './uploads'

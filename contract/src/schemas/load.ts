@@ -9,4 +9,5 @@ export const loadAreaSchemas: Partial<Record<Area, () => Promise<AreaTable>>> = 
   accounts: () => import('./accounts').then((m) => m.accounts),
   catalogue: () => import('./catalogue').then((m) => m.catalogue),
   content: () => import('./content').then((m) => m.content),
+  orders: () => import('./orders').then((m) => m.orders),
 }

@@ -1,0 +1,26 @@
+// Pay type options as the order screens build them from the service's pay type entries.
+import type { DataOf } from '../shell/service/client'
+import { formatAmount } from '../shell/format'
+
+export type PayTypeEntry = DataOf<'getPayType'>['paytype_info'][number]
+
+export interface PayTypeOption {
+  /** Position in the list, from 0. */
+  value: number
+  text: string
+  id: string
+}
+
+/** The voucher, WeChat Pay and Alipay; any other id is a balance paid with the pay password. */
+export const PAY_VOUCHER = 'dian'
+export const PAY_WECHAT = 'wechat'
+export const PAY_ALIPAY = 'ali'
+
+/** One option per entry, in order; an amount other than empty or 0 is shown after the name as "(￥12.50)". */
+export function payTypeOptions(entries: readonly PayTypeEntry[]): PayTypeOption[] {
+  return entries.map((entry, position) => {
+    const amount = entry.value
+    const shown = amount !== '' && Number(amount) !== 0 ? `${entry.name}(￥${formatAmount(amount)})` : entry.name
+    return { value: position, text: shown, id: entry.id }
+  })
+}

@@ -5,18 +5,25 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { createHash } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative, sep } from 'node:path'
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
+import { regionTables } from './src/regions/pack.mjs'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 /**
  * Vant inlines its icon font into the stylesheet, a quarter of what the first screen downloads.
  * As a file of its own it is fetched only when an icon is drawn, and never blocks the first paint.
+ * Its fallback on a font CDN goes: the app loads nothing from outside hosts (the security policy
+ * refuses them), and the font it has is one every browser reads.
  */
 function fontsAsFiles(): Plugin {
   const inlined = /url\(\s*["']?data:font\/(woff2?);[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
+  const outside = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
   const cache = fileURLToPath(new URL('../node_modules/.cache/tovelin-fonts/', import.meta.url))
   return {
     name: 'tovelin-fonts-as-files',
@@ -25,7 +32,7 @@ function fontsAsFiles(): Plugin {
     transform(code, id) {
       if (!id.endsWith('.css') || !code.includes('data:font/')) return null
       mkdirSync(cache, { recursive: true })
-      return code.replace(inlined, (_all, kind: string, data: string) => {
+      return code.replace(outside, '').replace(inlined, (_all, kind: string, data: string) => {
         const bytes = Buffer.from(data, 'base64')
         const file = join(cache, `icons-${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.${kind}`)
         writeFileSync(file, bytes)
@@ -35,11 +42,42 @@ function fontsAsFiles(): Plugin {
   }
 }
 
+/**
+ * A gzip and a brotli copy beside each text file of the build (at the strongest levels: it is done once,
+ * the service only picks the copy the browser accepts). A copy that would not be smaller is not written.
+ */
+function precompressed(): Plugin {
+  const worthIt = /\.(js|mjs|css|html|svg|json|txt|ico|ttf|otf|map|xml|wasm)$/
+  let outDir = ''
+  return {
+    name: 'tovelin-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const targets = (await readdir(outDir, { recursive: true })).filter((f) => worthIt.test(f)).map((f) => join(outDir, f))
+      await Promise.all(
+        targets.map(async (file) => {
+          const bytes = await readFile(file)
+          if (bytes.length < 512) return
+          const [gz, br] = await Promise.all([
+            promisify(gzip)(bytes, { level: 9 }),
+            promisify(brotliCompress)(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+          ])
+          if (gz.length < bytes.length) await writeFile(`${file}.gz`, gz)
+          if (br.length < bytes.length) await writeFile(`${file}.br`, br)
+        }),
+      )
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   // Pictures under public/ are named by plain paths (static/...): leave them to the browser, not to imports.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), fontsAsFiles()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), fontsAsFiles(), regionTables(), precompressed()],
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   test: {
     environment: 'happy-dom',

@@ -195,3 +195,41 @@ describe('addresses opened from outside', () => {
     await waitForHash(page, 'pages/index/index')
   })
 })
+
+describe('delivery under the security policy', () => {
+  journey('login, home, a tab switch and the agreement page load compressed and break no rule of the content security policy', async ({ tovelin, visitor, open }) => {
+    const { page } = visitor
+    const policy = (await page.request.get(tovelin.origin + '/')).headers()['content-security-policy']
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("frame-ancestors 'none'")
+
+    const demo = tovelin.demo[0]
+    await waitForHash(page, 'pages/my/login')
+    await top(page).locator('.login__circle').click()
+    await logIn(page, demo.phone, demo.password)
+    await toastShown(page, '登录成功')
+    await homeShown(page)
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await waitForHash(page, 'pages/my/my')
+    await page.locator('.tab-bar__item', { hasText: '首页' }).click()
+    await waitForHash(page, 'pages/index/index')
+    expect(await visitor.violations()).toEqual([])
+
+    // scripts and stylesheets came over the wire compressed
+    const files = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname) && e.decodedBodySize > 2048)
+        .map((e) => ({ name: e.name, wire: e.encodedBodySize, size: e.decodedBodySize })),
+    )
+    expect(files.length).toBeGreaterThan(0)
+    for (const f of files) expect(f.wire, f.name).toBeLessThan(f.size * 0.6)
+
+    const agreement = await open({ hash: '/pages/my/agreement', accept: false })
+    await agreement.page.getByText('去同意').waitFor()
+    await agreement.page.getByText('去同意').click()
+    await agreement.page.getByText('同意并继续').click()
+    await waitForHash(agreement.page, 'pages/')
+    await agreement.quiet()
+    expect(await agreement.violations()).toEqual([])
+  })
+})

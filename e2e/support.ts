@@ -31,6 +31,8 @@ export interface DemoAccount {
   account: string
   phone: string
   password: string
+  /** Printed on its own line beside the password at a first start. */
+  payPassword?: string
 }
 
 export interface Tovelin {
@@ -87,6 +89,11 @@ export function parseDemo(text: string): DemoAccount[] {
   for (const m of text.matchAll(/^\s+(\S+)\s+phone\s+(\S+)\s+password\s+(\S+)\s*$/gm)) {
     found.push({ account: m[1], phone: m[2], password: m[3] })
   }
+  // and "  <account>  pay password <secret>" after it
+  for (const m of text.matchAll(/^\s+(\S+)\s+pay password\s+(\S+)\s*$/gm)) {
+    const demo = found.find((d) => d.account === m[1])
+    if (demo) demo.payPassword = m[2]
+  }
   return found
 }
 
@@ -127,6 +134,8 @@ export interface AppPage {
   sent: Sent[]
   /** Resolves once no request to the service has been open for a moment. */
   quiet(): Promise<void>
+  /** What the content security policy refused on the page so far, one line each. */
+  violations(): Promise<string[]>
 }
 
 export interface MemberPage extends AppPage {
@@ -148,6 +157,13 @@ export interface OpenOptions {
 export async function openApp(browser: Browser, origin: string, token?: string, options: OpenOptions = {}): Promise<AppPage> {
   const storageState = token === undefined ? undefined : { cookies: [], origins: [{ origin, localStorage: [{ name: 'token', value: JSON.stringify(token) }] }] }
   const context = await phoneContext(browser, { storageState })
+  // Every refusal of the content security policy, whether or not the console says it.
+  await context.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = [])
+    document.addEventListener('securitypolicyviolation', (e) => {
+      seen.push(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'}${e.sample ? ` (${e.sample})` : ''} at ${e.sourceFile}:${e.lineNumber}`)
+    })
+  })
   // Toasts live 1.5 s: keep every text shown so that a journey can ask for it afterwards.
   await context.addInitScript(() => {
     const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
@@ -159,6 +175,10 @@ export async function openApp(browser: Browser, origin: string, token?: string, 
     }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
   })
   const page = await context.newPage()
+  const refused: string[] = []
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) refused.push(msg.text())
+  })
   const sent: Sent[] = []
   const open = new Set<Request>()
   let lastChange = Date.now()
@@ -190,13 +210,24 @@ export async function openApp(browser: Browser, origin: string, token?: string, 
         await page.waitForTimeout(50)
       }
     },
+    async violations() {
+      const inPage = await page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])
+      return [...inPage, ...refused]
+    },
   }
+}
+
+/** Fails the journey that passed otherwise when the page's content security policy refused anything. */
+async function expectNoViolations(app: AppPage): Promise<void> {
+  const refused = await app.violations()
+  if (refused.length > 0) throw new Error(`the content security policy refused:\n${refused.join('\n')}`)
 }
 
 /**
  * The journeys' test function: one service and one browser for the calling file, and per journey a fresh
  * browser context, either logged out (`visitor`) or logged in with the first demo account (`member`).
- * A failing journey leaves nothing behind for the next one.
+ * A failing journey leaves nothing behind for the next one; a journey whose pages broke the content
+ * security policy fails.
  */
 export function journeySuite() {
   let tovelin: Tovelin | undefined
@@ -220,6 +251,7 @@ export function journeySuite() {
       const app = await openApp(running().browser, tovelin.origin)
       try {
         await use(app)
+        await expectNoViolations(app)
       } finally {
         await app.page.context().close()
       }
@@ -233,6 +265,7 @@ export function journeySuite() {
           opened.push(app)
           return app
         })
+        for (const app of opened) await expectNoViolations(app)
       } finally {
         for (const app of opened) await app.page.context().close()
       }
@@ -243,6 +276,7 @@ export function journeySuite() {
       const app = await openApp(running().browser, tovelin.origin, token)
       try {
         await use({ ...app, account, token })
+        await expectNoViolations(app)
       } finally {
         await app.page.context().close()
       }

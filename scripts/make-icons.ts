@@ -1,8 +1,10 @@
-// Draws the tab bar icons and the empty-list picture into app/public/static as PNG files.
+// Draws the tab bar icons and the empty-list picture into app/public/static as PNG files, and makes the
+// browser icon app/public/favicon.ico from the logo.
 // Run: npx tsx scripts/make-icons.ts
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { inflateSync } from 'node:zlib'
 import { encodePng } from '../service/src/png'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static')
@@ -121,3 +123,98 @@ const box: Layer[] = [
   { shape: disc(0.5, 0.22, 0.012), color: MID },
 ]
 writeFileSync(join(root, 'my', 'not.png'), render(240, box))
+
+// ---- the browser icon: the logo scaled down, in an ICO file that holds PNG pictures
+
+/** Reads an 8-bit, non-interlaced truecolour PNG (with or without alpha) into RGBA pixels. */
+function decodePng(file: Buffer): { width: number; height: number; rgba: Uint8Array } {
+  if (!file.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) throw new Error('not a PNG file')
+  let width = 0, height = 0, channels = 0
+  const data: Buffer[] = []
+  for (let at = 8; at < file.length; ) {
+    const length = file.readUInt32BE(at)
+    const type = file.toString('ascii', at + 4, at + 8)
+    const body = file.subarray(at + 8, at + 8 + length)
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0)
+      height = body.readUInt32BE(4)
+      const [depth, colour, , , interlace] = body.subarray(8)
+      if (depth !== 8 || (colour !== 2 && colour !== 6) || interlace !== 0) throw new Error('only 8-bit, non-interlaced RGB or RGBA PNG files are read')
+      channels = colour === 6 ? 4 : 3
+    } else if (type === 'IDAT') data.push(body)
+    at += 12 + length
+  }
+  const raw = inflateSync(Buffer.concat(data))
+  const stride = width * channels
+  const out = new Uint8Array(stride * height)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1))
+    for (let x = 0; x < stride; x++) {
+      const a = x >= channels ? out[y * stride + x - channels] : 0
+      const b = y > 0 ? out[(y - 1) * stride + x] : 0
+      const c = x >= channels && y > 0 ? out[(y - 1) * stride + x - channels] : 0
+      const p = a + b - c
+      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c
+      const predicted = [0, a, b, (a + b) >> 1, paeth][filter]
+      if (predicted === undefined) throw new Error(`unknown PNG filter ${filter}`)
+      out[y * stride + x] = (line[x] + predicted) & 0xff
+    }
+  }
+  if (channels === 4) return { width, height, rgba: out }
+  const rgba = new Uint8Array(width * height * 4)
+  for (let i = 0; i < width * height; i++) rgba.set([out[i * 3], out[i * 3 + 1], out[i * 3 + 2], 255], i * 4)
+  return { width, height, rgba }
+}
+
+/** Scales down by averaging the area each new pixel covers, with colours weighted by their alpha. */
+function scaleDown(src: { width: number; height: number; rgba: Uint8Array }, size: number): Buffer {
+  const out = Buffer.alloc(size * size * 4)
+  const fx = src.width / size
+  const fy = src.height / size
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let r = 0, g = 0, b = 0, a = 0, area = 0
+      for (let sy = Math.floor(y * fy); sy < Math.ceil((y + 1) * fy); sy++) {
+        const wy = Math.min(sy + 1, (y + 1) * fy) - Math.max(sy, y * fy)
+        for (let sx = Math.floor(x * fx); sx < Math.ceil((x + 1) * fx); sx++) {
+          const w = wy * (Math.min(sx + 1, (x + 1) * fx) - Math.max(sx, x * fx))
+          const i = (sy * src.width + sx) * 4
+          const alpha = (src.rgba[i + 3] / 255) * w
+          r += src.rgba[i] * alpha
+          g += src.rgba[i + 1] * alpha
+          b += src.rgba[i + 2] * alpha
+          a += alpha
+          area += w
+        }
+      }
+      const o = (y * size + x) * 4
+      if (a > 0) out.set([Math.round(r / a), Math.round(g / a), Math.round(b / a)], o)
+      out[o + 3] = Math.round((a / area) * 255)
+    }
+  }
+  return encodePng(size, size, out, 4)
+}
+
+/** An ICO file whose pictures are PNG files, as every current browser reads them. */
+function ico(pictures: { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6)
+  header.writeUInt16LE(1, 2) // type: icon
+  header.writeUInt16LE(pictures.length, 4)
+  let offset = 6 + 16 * pictures.length
+  const entries = pictures.map(({ size, png }) => {
+    const e = Buffer.alloc(16)
+    e[0] = size % 256 // 0 stands for 256
+    e[1] = size % 256
+    e.writeUInt16LE(1, 4) // colour planes
+    e.writeUInt16LE(32, 6) // bits per pixel
+    e.writeUInt32LE(png.length, 8)
+    e.writeUInt32LE(offset, 12)
+    offset += png.length
+    return e
+  })
+  return Buffer.concat([header, ...entries, ...pictures.map((p) => p.png)])
+}
+
+const logo = decodePng(readFileSync(join(root, 'logo.png')))
+writeFileSync(join(root, '..', 'favicon.ico'), ico([16, 32, 48].map((size) => ({ size, png: scaleDown(logo, size) }))))

@@ -26,6 +26,8 @@ export interface Call<Body, M extends Member | null = Member | null> {
   service: ServiceContext
   /** Scheme and host at which members reach the service, without a trailing slash. */
   origin: string
+  /** The client's address, for limits per client. */
+  ip: string
 }
 
 /** What the handler of the endpoint gets (typed by the endpoint's schemas, so names that share one share it). */
@@ -129,7 +131,7 @@ export function area(name: Area, declared: Declared[]): AreaPlugin {
       const response = { 200: envelopeOf(answer) }
       const preValidation = caller(opts.service, required)
       const handler = (req: FastifyRequest) =>
-        first.handle({ body: req.body ?? {}, member: req.member, service: opts.service, origin: opts.originOf(req) })
+        first.handle({ body: req.body ?? {}, member: req.member, service: opts.service, origin: opts.originOf(req), ip: req.ip })
       app.post(path, { schema: { body: request, response }, preValidation }, handler)
       if (first.get) app.get(path, { schema: { response }, preValidation }, handler)
     }

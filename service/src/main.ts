@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
+import { parseHosts } from './http/origin'
+import { parseOrigins } from './http/security'
 import { buildService } from './server'
 
 // Settings come from the environment; see the README's table.
@@ -11,12 +13,68 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`)
   process.exit(1)
 }
+/** A setting that must be a positive whole number, when it is set. */
+function wholeNumber(name: string): number | undefined {
+  const text = env[name]
+  if (!text) return undefined
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`${name} must be a positive whole number, not "${text}"`)
+    process.exit(1)
+  }
+  return n
+}
+
+/** A setting in megabytes, as bytes, when it is set. */
+function megabytes(name: string): number | undefined {
+  const n = wholeNumber(name)
+  return n === undefined ? undefined : n * 1024 * 1024
+}
+
+/** A comma-separated setting, when it is set. */
+function listOf(name: string, parse: (text: string) => string[]): string[] | undefined {
+  const text = env[name]
+  if (!text?.trim()) return undefined
+  try {
+    return parse(text)
+  } catch (err) {
+    console.error(`${name}: ${(err as Error).message}`)
+    process.exit(1)
+  }
+}
+
+/** An address setting such as https://tovelin.example.com, when it is set. */
+function addressSetting(name: string): string | undefined {
+  const text = env[name]
+  if (!text) return undefined
+  if (!URL.canParse(text) || !/^https?:$/.test(new URL(text).protocol)) {
+    console.error(`${name} must be an address such as https://tovelin.example.com, not "${text}"`)
+    process.exit(1)
+  }
+  return text
+}
+
 const dataDir = resolve(env.DATA_DIR || resolve(root, 'data'))
 const appDist = env.APP_DIST ? resolve(env.APP_DIST) : resolve(root, 'app/dist')
 
 const app = await buildService({
   dataDir,
-  publicOrigin: env.PUBLIC_ORIGIN || undefined,
+  publicOrigin: addressSetting('PUBLIC_ORIGIN'),
+  // The app that `npm start` builds and serves takes its service address from the same environment.
+  appServiceBase: addressSetting('VITE_SERVICE_BASE'),
+  allowedHosts: listOf('ALLOWED_HOSTS', parseHosts),
+  corsOrigins: listOf('CORS_ORIGINS', parseOrigins),
+  connections: {
+    requestTimeoutMs: wholeNumber('REQUEST_TIMEOUT_MS'),
+    idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS'),
+    keepAliveTimeoutMs: wholeNumber('KEEP_ALIVE_TIMEOUT_MS'),
+    maxPerAddress: wholeNumber('MAX_CONNECTIONS_PER_ADDRESS'),
+  },
+  uploadsPerHour: wholeNumber('UPLOADS_PER_HOUR'),
+  uploadBytesPerHour: megabytes('UPLOAD_MB_PER_HOUR'),
+  sandbox: env.SANDBOX !== '0',
+  alipaySandboxKey: env.ALIPAY_SANDBOX_KEY || undefined,
+  wxpaySandboxKey: env.WXPAY_SANDBOX_KEY || undefined,
   appVersion: env.APP_VERSION || undefined,
   appDownloadUrl: env.APP_DOWNLOAD_URL || undefined,
   appApkUrl: env.APP_APK_URL || undefined,
@@ -53,11 +111,13 @@ const address = env.PUBLIC_ORIGIN || `http://localhost:${(app.server.address() a
 const lines = ['', `Tovelin is running at ${address}`, `data folder: ${dataDir}`]
 if (!app.tovelin.service.appVersion) lines.push('warning: no app version to offer')
 if (!existsSync(resolve(appDist, 'index.html'))) lines.push(`the app is not built (${appDist}): only the service endpoints answer`)
+if (env.SANDBOX !== '0') lines.push('payments: sandbox gateways, no real money moves (SANDBOX=0 turns them off)')
 lines.push('demo accounts (log in with the account or the phone number):')
 const first = app.tovelin.firstStart
 for (const a of await app.tovelin.demoAccounts()) {
-  const password = first?.find((f) => f.account === a.account)?.password
-  lines.push(`  ${a.account}  phone ${a.phone}${password ? `  password ${password}` : ''}`)
+  const made = first?.find((f) => f.account === a.account)
+  lines.push(`  ${a.account}  phone ${a.phone}${made ? `  password ${made.password}` : ''}`)
+  if (made) lines.push(`  ${a.account}  pay password ${made.payPassword}`)
 }
 lines.push(
   first

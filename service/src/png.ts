@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib'
 
-// A small PNG writer for the pictures the service makes itself (demo pictures, payment codes).
+// A small PNG writer for the pictures drawn here: the demo pictures and the app's icons.
 
 export type Rgb = readonly [number, number, number]
 

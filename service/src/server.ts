@@ -1,17 +1,27 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { accounts } from './areas/accounts/routes'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { AccountGuards } from './areas/accounts/guards'
+import type { PasswordHasher } from './areas/accounts/passwords'
+import { accounts, paymentCodesOnDemand } from './areas/accounts/routes'
+import { startPurge } from './areas/accounts/upkeep'
 import { catalogue } from './areas/catalogue/routes'
 import { config } from './areas/config/routes'
 import { content } from './areas/content/routes'
-import { DEFAULT_UPLOAD_LIMIT, uploads } from './areas/uploads/routes'
+import { orders } from './areas/orders/routes'
+import { DEFAULT_UPLOAD_BYTES_PER_HOUR, DEFAULT_UPLOAD_LIMIT, DEFAULT_UPLOADS_PER_HOUR, startUploadSweep, uploads } from './areas/uploads/routes'
 import type { ServiceContext } from './context'
 import { openDatabase } from './db/connection'
 import { notOpen, type AreaOptions } from './endpoint'
 import { Code, envelope, Refusal, type Envelope } from './envelope'
+import { clientErrorHandler } from './http/clientErrors'
+import { capConnectionsPerAddress, connectionLimits, serverTimeouts, type ConnectionLimits } from './http/connections'
+import { frameworkError, notFound, registerDelivery } from './http/delivery'
+import { linkOrigin } from './http/origin'
+import { registerSecurity, securityHeaders } from './http/security'
+import { openGateways } from './sandbox/gateways'
+import { sandboxRoutes } from './sandbox/routes'
 import { logSmsSender, type SmsSender } from './sandbox/sms'
 import { seedFirstStart, ensurePictures, type DemoAccount } from './seed'
 import { envelopeSerializer, formValidator } from './wire'
@@ -21,8 +31,16 @@ export interface ServiceSettings {
   dataDir: string
   /** Database file, ':memory:', or an image of a database to copy into memory (tests). Default: tovelin.db in the data folder. */
   database?: string | Buffer
-  /** Address at which members reach the service (pictures, in-app banner links); by default the address each request came to. */
+  /** Address at which members reach the service (pictures, in-app banner links); by default the host a request came to, when it is an allowed one. */
   publicOrigin?: string
+  /** Hosts ("name" or "name:port") whose Host header links may be built from; by default the listening addresses and localhost at the listening port. */
+  allowedHosts?: string[]
+  /** Origins whose pages may call the service (a packaged app, a development server); none by default. */
+  corsOrigins?: string[]
+  /** Where the served app was built to call the service, when not its own origin: its page's policy admits it. */
+  appServiceBase?: string
+  /** Time limits of requests and connections, and the cap of open connections per client address. */
+  connections?: Partial<ConnectionLimits>
   /** Version the service offers to installed apps; the repository's version by default. */
   appVersion?: string
   appDownloadUrl?: string
@@ -30,11 +48,26 @@ export interface ServiceSettings {
   /** Folder of the built app, served at "/". */
   appDist?: string
   uploadLimitBytes?: number
+  /** Uploads one client address may start in an hour. */
+  uploadsPerHour?: number
+  /** Bytes of pictures one client address may store in an hour. */
+  uploadBytesPerHour?: number
+  /** Interval of the sweep of uploaded pictures that no record names a day on; hourly by default. */
+  uploadSweepEveryMs?: number
   now?: () => number
   sms?: SmsSender
   logger?: FastifyServerOptions['logger']
   /** Demo data on a first start (empty database). Default true. */
   seed?: boolean
+  /** How passwords are hashed and checked; by default on worker threads of the service's own. */
+  passwords?: PasswordHasher
+  /** Interval of the purge of expired sessions and SMS codes; hourly by default. */
+  purgeEveryMs?: number
+  /** The sandbox payment gateways and development routes under /sandbox/. Default true. */
+  sandbox?: boolean
+  /** Signing keys of the sandbox payment gateways; generated at the first start and kept in the data folder when unset. */
+  alipaySandboxKey?: string
+  wxpaySandboxKey?: string
 }
 
 export interface Tovelin {
@@ -55,21 +88,23 @@ function repositoryVersion(): string {
   return pkg.version ?? ''
 }
 
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
-
 export async function buildService(settings: ServiceSettings): Promise<FastifyInstance> {
+  const limits = connectionLimits(settings.connections)
+  const headers = securityHeaders([settings.publicOrigin, settings.appServiceBase])
   const dataDir = resolve(settings.dataDir)
   const uploadDir = join(dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
+  const gateways = await openGateways(dataDir, { alipay: settings.alipaySandboxKey, wxpay: settings.wxpaySandboxKey })
   const db = await openDatabase(settings.database ?? join(dataDir, 'tovelin.db'))
 
   const app = Fastify({
     logger: settings.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
-    // Errors met before routing (an address that does not decode) get an envelope too.
-    frameworkErrors: (_err, _request, reply: FastifyReply) =>
-      void reply.code(200).header('Access-Control-Allow-Origin', '*').send(envelope(Code.badRequest, '请求地址无法识别')),
+    ...serverTimeouts(limits),
+    clientErrorHandler,
+    frameworkErrors: frameworkError,
   })
+  capConnectionsPerAddress(app.server, limits.maxPerAddress)
   app.addHook('onClose', async () => {
     await db.destroy()
   })
@@ -84,6 +119,8 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     now: settings.now ?? Date.now,
     sms: settings.sms ?? logSmsSender(app.log),
     log: app.log,
+    accounts: new AccountGuards(settings.passwords),
+    gateways,
   }
 
   let firstStart: DemoAccount[] | null = null
@@ -93,34 +130,23 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
       firstStart = await seedFirstStart(service)
     }
   } catch (err) {
+    await service.accounts.passwords.close()
     await db.destroy()
     throw err
   }
+  const stopPurge = await startPurge(service, settings.purgeEveryMs)
+  app.addHook('onClose', async () => {
+    await stopPurge()
+    await service.accounts.passwords.close()
+  })
   app.decorate('tovelin', {
     service,
     firstStart,
     demoAccounts: () => db.selectFrom('members').select(['account', 'phone']).where('is_demo', '=', 1).orderBy('id').execute(),
   } satisfies Tovelin)
 
-  const fixedOrigin = settings.publicOrigin?.replace(/\/+$/, '')
-  const originOf = (request: FastifyRequest): string => {
-    if (fixedOrigin) return fixedOrigin
-    const host = request.host
-    return `${request.protocol}://${HOST.test(host) ? host : 'localhost'}`
-  }
-  // The packaged app and a development server reach the service from another origin. The token travels
-  // in a header, never in a cookie, so any origin may call.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*')
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type, token, version')
-        .header('Access-Control-Max-Age', '600')
-        .send()
-    }
-  })
+  const originOf = linkOrigin({ publicOrigin: settings.publicOrigin, allowedHosts: settings.allowedHosts, server: app.server })
+  await registerSecurity(app, headers, settings.corsOrigins ?? [])
 
   // Only form-encoded bodies; anything else is refused by the error handler below.
   app.removeAllContentTypeParsers()
@@ -142,7 +168,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     }
     return reply.code(200).send(answer)
   })
-  app.setNotFoundHandler((_request, reply) => reply.code(200).send(envelope(Code.notFound, '接口不存在')))
+  app.setNotFoundHandler(notFound)
 
   // Bodies are read by the contract's form reader and answers written by their schemas, on every route.
   app.setValidatorCompiler(formValidator)
@@ -150,23 +176,23 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   app.decorateRequest('member', null)
 
   const areaOptions: AreaOptions = { service, originOf }
-  const areas = [config, accounts, catalogue, content]
+  const areas = [config, accounts, catalogue, content, orders]
   for (const area of areas) await app.register(area, areaOptions)
-  await app.register(uploads, { ...areaOptions, limitBytes: settings.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT })
-  await app.register(notOpen, { ...areaOptions, built: [...areas, uploads].flatMap((a) => a.endpoints) })
-
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/uploads/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    decorateReply: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  await app.register(uploads, {
+    ...areaOptions,
+    limits: {
+      maxBytes: settings.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT,
+      perHour: settings.uploadsPerHour ?? DEFAULT_UPLOADS_PER_HOUR,
+      bytesPerHour: settings.uploadBytesPerHour ?? DEFAULT_UPLOAD_BYTES_PER_HOUR,
+    },
   })
-  if (settings.appDist) {
-    await app.register(fastifyStatic, { root: resolve(settings.appDist), prefix: '/', decorateReply: false, dotfiles: 'deny' })
-  }
+  const stopSweep = startUploadSweep(service, settings.uploadSweepEveryMs)
+  app.addHook('onClose', stopSweep)
+  await app.register(notOpen, { ...areaOptions, built: [...areas, uploads].flatMap((a) => a.endpoints) })
+  if (settings.sandbox !== false) await app.register(sandboxRoutes, { service })
+
+  app.addHook('onRequest', paymentCodesOnDemand(service))
+  await registerDelivery(app, { uploadDir, appDist: settings.appDist, headers })
 
   return app
 }

@@ -1,8 +1,22 @@
 import { randomBytes, scryptSync } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import { Migrator } from 'kysely/migration'
+import { afterAll, describe, expect, inject, it } from 'vitest'
+import { DECOY_HASH } from '../src/areas/accounts/passwords'
+import { openDatabase } from '../src/db/connection'
+import { migrationProvider } from '../src/db/migrations'
+import type { Db } from '../src/db/schema'
+import { plainPasswords, postFrom, setPlainPassword } from './accountsSupport'
 import { fresh, ORIGIN, type Fresh } from './helpers'
+import { START } from './globalSetup'
 
 const MIN = 60 * 1000
+const WRONG = { msgcode: -402, msgstr: '账号或密码错误' }
+const CODE_GONE = { msgcode: -402, msgstr: '验证码已失效，请重新获取' }
 
 // Every test has a service of its own, so they run side by side: the password hashing of one overlaps the others'.
 
@@ -19,7 +33,7 @@ describe.concurrent('login', () => {
   it('logs in by account or phone and refuses a wrong password or an unknown account with -402', async () => {
     const s = await fresh()
     const [demo] = s.demo
-    for (const account of [demo.account, demo.phone]) {
+    for (const account of [demo.account, demo.phone, 'TOVELIN_Demo']) {
       const a = await s.post('/api/login/login', { account, password: demo.password })
       expect(a.msgcode).toBe(201)
       expect(a.data.token).toMatch(/^[\w-]{40,}$/)
@@ -29,34 +43,78 @@ describe.concurrent('login', () => {
     expect(await s.post('/api/login/login', { account: demo.account })).toMatchObject({ msgcode: -402, msgstr: '请填写密码' })
   })
 
-  it('revokes the older token at a new login', async () => {
+  it("keeps the member's other sessions at a new login, parallel ones too", async () => {
     const s = await fresh()
-    const first = s.token
-    expect((await s.post('/Api/My/userInfo', {}, first)).msgcode).toBe(201)
-    const second = await s.login()
-    expect(await s.post('/Api/My/userInfo', {}, first)).toMatchObject({ msgcode: -401, msgstr: '登录已失效，请重新登录' })
-    expect((await s.post('/Api/My/userInfo', {}, second)).msgcode).toBe(201)
+    const tokens = [s.token, await s.login(), ...(await Promise.all([s.login(), s.login()]))]
+    expect(new Set(tokens).size).toBe(4)
+    for (const token of tokens) expect((await s.post('/Api/My/userInfo', {}, token)).msgcode).toBe(201)
+  })
+  it('ends the oldest session beyond ten', async () => {
+    const p = plainPasswords()
+    const s = await fresh({ passwords: p.hasher })
+    await setPlainPassword(s, 'tovelin_demo', 'right-one')
+    const tokens = [s.token]
+    for (let i = 0; i < 10; i++) {
+      s.advance(1000)
+      tokens.push(await s.login('tovelin_demo', 'right-one'))
+    }
+    const live = await Promise.all(tokens.map(async (t) => (await s.post('/Api/My/userInfo', {}, t)).msgcode === 201))
+    expect(live).toEqual([false, ...Array(10).fill(true)])
+  })
+})
+
+describe.concurrent('failed logins', () => {
+  async function withPlainPasswords(pause?: Parameters<typeof plainPasswords>[0]) {
+    const p = plainPasswords(pause)
+    const s = await fresh({ passwords: p.hasher })
+    await setPlainPassword(s, 'tovelin_demo', 'right-one')
+    const login = (ip: string, account: string, password: string) => postFrom(s, ip, '/api/login/login', { account, password })
+    return { s, checked: p.checked, login }
+  }
+
+  it('lock the account for 15 minutes at the address that made five of them, and there only', async () => {
+    const { s, login } = await withPlainPasswords()
+    for (let i = 0; i < 5; i++) expect(await login('10.0.0.1', 'tovelin_demo', 'wrong-one')).toMatchObject(WRONG)
+    expect(await login('10.0.0.1', 'tovelin_demo', 'right-one')).toMatchObject(WRONG)
+    expect(await login('10.0.0.1', '13800000001', 'right-one')).toMatchObject(WRONG)
+    expect((await login('10.0.0.2', 'tovelin_demo', 'right-one')).msgcode).toBe(201)
+    s.advance(15 * MIN + 1)
+    expect((await login('10.0.0.1', 'tovelin_demo', 'right-one')).msgcode).toBe(201)
   })
 
-  it('locks the account for 15 minutes after five wrong passwords', async () => {
-    const s = await fresh()
-    const [demo] = s.demo
-    for (let i = 0; i < 5; i++) await s.post('/api/login/login', { account: demo.account, password: 'wrong-one' })
-    expect(await s.post('/api/login/login', { account: demo.account, password: demo.password })).toMatchObject({ msgcode: -402, msgstr: '密码错误次数过多，请15分钟后再试' })
-    s.advance(15 * MIN + 1)
-    expect((await s.post('/api/login/login', { account: demo.account, password: demo.password })).msgcode).toBe(201)
+  it('lock the account for everyone after 50 within an hour, answered as an unknown account is, after the same work', async () => {
+    const { s, checked, login } = await withPlainPasswords()
+    for (let i = 0; i < 50; i++) expect(await login(`10.1.${i % 25}.1`, 'tovelin_demo', 'wrong-one')).toMatchObject(WRONG)
+    checked.length = 0
+    const locked = await login('10.2.0.1', 'tovelin_demo', 'right-one')
+    const unknown = await login('10.2.0.1', 'nobody_at_all', 'right-one')
+    expect(locked).toMatchObject(WRONG)
+    expect(unknown).toEqual(locked)
+    // One check each, against a hash that no password matches: the same work, so the same time.
+    expect(checked).toEqual([DECOY_HASH, DECOY_HASH])
+    s.advance(60 * MIN + 1)
+    expect((await login('10.2.0.1', 'tovelin_demo', 'right-one')).msgcode).toBe(201)
+  })
+
+  it('count every one of parallel wrong passwords before their checks end', async () => {
+    const { checked, login } = await withPlainPasswords(() => new Promise((r) => setTimeout(r, 20)))
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login('10.0.0.1', 'tovelin_demo', 'wrong-one')))
+    expect(answers.every((a) => a.msgstr === WRONG.msgstr)).toBe(true)
+    expect(checked.filter((h) => h !== DECOY_HASH)).toHaveLength(5)
+    expect(await login('10.0.0.1', 'tovelin_demo', 'right-one')).toMatchObject(WRONG)
+  })
+
+  it('are limited per client address whatever the accounts: 30 logins in 10 minutes', async () => {
+    const { s, login } = await withPlainPasswords()
+    for (let i = 0; i < 30; i++) expect(await login('10.0.0.1', `nobody_${i}`, 'wrong-one')).toMatchObject(WRONG)
+    expect(await login('10.0.0.1', 'tovelin_demo', 'right-one')).toMatchObject({ msgcode: -402, msgstr: '操作过于频繁，请稍后再试' })
+    expect((await login('10.0.0.2', 'tovelin_demo', 'right-one')).msgcode).toBe(201)
+    s.advance(10 * MIN + 1)
+    expect((await login('10.0.0.1', 'tovelin_demo', 'right-one')).msgcode).toBe(201)
   })
 })
 
 describe.concurrent('parallel requests', () => {
-  it('count every one of parallel wrong passwords, so that they lock the account', async () => {
-    const s = await fresh()
-    const [demo] = s.demo
-    const answers = await Promise.all(Array.from({ length: 8 }, () => s.post('/api/login/login', { account: demo.account, password: 'wrong-one' })))
-    expect(answers.filter((a) => a.msgstr === '账号或密码错误').length).toBeLessThanOrEqual(5)
-    expect(await s.post('/api/login/login', { account: demo.account, password: demo.password })).toMatchObject({ msgcode: -402, msgstr: '密码错误次数过多，请15分钟后再试' })
-  })
-
   it('send one code for parallel requests, take it once, and count parallel wrong guesses', async () => {
     const s = await fresh()
     const [, guest] = s.demo
@@ -78,24 +136,46 @@ describe.concurrent('parallel requests', () => {
 })
 
 describe.concurrent('SMS codes', () => {
-  it('refuses a second code within 60 s and more than 10 an hour', async () => {
+  it('refuses a second code within 60 s and more than 10 an hour, whichever addresses ask', async () => {
     const s = await fresh()
+    let asked = 0
+    const ask = (phone: string) => postFrom(s, `10.3.0.${++asked}`, '/api/login/sendsms', { phone, type: 1 })
     const phone = '13900000001'
-    expect(await s.post('/api/login/sendsms', { phone, type: 1 })).toMatchObject({ msgcode: 201 })
+    expect(await ask(phone)).toMatchObject({ msgcode: 201 })
     expect(s.outbox).toEqual([{ phone, code: expect.stringMatching(/^\d{6}$/), type: 1, expiresInMinutes: 5 }])
     s.advance(30 * 1000)
-    expect(await s.post('/api/login/sendsms', { phone, type: 1 })).toMatchObject({ msgcode: -402, msgstr: '验证码发送过于频繁，请30秒后再试' })
+    expect(await ask(phone)).toMatchObject({ msgcode: -402, msgstr: '验证码发送过于频繁，请30秒后再试' })
     // Another spelling of the same number is the same number (or no number at all, below).
-    expect(await s.post('/api/login/sendsms', { phone: ` ${phone} `, type: 1 })).toMatchObject({ msgcode: -402, msgstr: '验证码发送过于频繁，请30秒后再试' })
+    expect(await ask(` ${phone} `)).toMatchObject({ msgcode: -402, msgstr: '验证码发送过于频繁，请30秒后再试' })
     for (let i = 1; i < 10; i++) {
       s.advance(MIN)
-      expect((await s.post('/api/login/sendsms', { phone, type: 1 })).msgcode).toBe(201)
+      expect((await ask(phone)).msgcode).toBe(201)
     }
     s.advance(MIN)
-    expect(await s.post('/api/login/sendsms', { phone, type: 1 })).toMatchObject({ msgcode: -402, msgstr: '该手机号获取验证码次数过多，请一小时后再试' })
-    expect((await s.post('/api/login/sendsms', { phone: '13900000002', type: 1 })).msgcode).toBe(201)
+    expect(await ask(phone)).toMatchObject({ msgcode: -402, msgstr: '该手机号获取验证码次数过多，请一小时后再试' })
+    expect((await ask('13900000002')).msgcode).toBe(201)
     s.advance(60 * MIN)
-    expect((await s.post('/api/login/sendsms', { phone, type: 1 })).msgcode).toBe(201)
+    expect((await ask(phone)).msgcode).toBe(201)
+  })
+
+  it('limits the requests of one client address: 5 in 10 minutes and 20 a day, whatever the phones', async () => {
+    const s = await fresh()
+    let phones = 0
+    const ask = (ip: string) => postFrom(s, ip, '/api/login/sendsms', { phone: `1390001${String(++phones).padStart(4, '0')}`, type: 1 })
+    const parallel = await Promise.all(Array.from({ length: 30 }, () => ask('10.4.0.1')))
+    expect(parallel.filter((a) => a.msgcode === 201)).toHaveLength(5)
+    expect(parallel.filter((a) => a.msgstr === '获取验证码过于频繁，请稍后再试')).toHaveLength(25)
+    expect(s.outbox).toHaveLength(5)
+    expect((await ask('10.4.0.2')).msgcode).toBe(201)
+    for (let window = 1; window < 4; window++) {
+      s.advance(10 * MIN)
+      for (let i = 0; i < 5; i++) expect((await ask('10.4.0.1')).msgcode).toBe(201)
+      expect((await ask('10.4.0.1')).msgcode).toBe(-402)
+    }
+    s.advance(10 * MIN)
+    expect(await ask('10.4.0.1')).toMatchObject({ msgcode: -402, msgstr: '获取验证码过于频繁，请稍后再试' })
+    s.advance(24 * 60 * MIN)
+    expect((await ask('10.4.0.1')).msgcode).toBe(201)
   })
 
   it.each([
@@ -170,6 +250,11 @@ describe.concurrent('registration', () => {
 
   it.each([
     [{ account: 'tovelin_demo', phone: '13900000041' }, '该账号已被注册'],
+    [{ account: 'Tovelin_DEMO', phone: '13900000048' }, '该账号已被注册'],
+    // Full-width letters, another script's look-alike letters, circled digits.
+    [{ account: 'ｔｏｖｅｌｉｎ', phone: '13900000049' }, '账号须为2-20位汉字、字母、数字或下划线'],
+    [{ account: 'tоvelin_demo', phone: '13900000050' }, '账号须为2-20位汉字、字母、数字或下划线'],
+    [{ account: 'demo①', phone: '13900000053' }, '账号须为2-20位汉字、字母、数字或下划线'],
     [{ account: '13800000001', phone: '13900000042' }, '账号不能使用其他手机号'],
     [{ account: 'x', phone: '13900000043' }, '账号须为2-20位汉字、字母、数字或下划线'],
     [{ account: 'has space', phone: '13900000044' }, '账号须为2-20位汉字、字母、数字或下划线'],
@@ -181,9 +266,28 @@ describe.concurrent('registration', () => {
     expect(await register(s, fields)).toMatchObject({ msgcode: -402, msgstr })
   })
 
-  it('refuses a phone that is registered already and missing fields', async () => {
+  it('says nothing of a registered phone or a taken account before a right code', async () => {
     const s = await fresh()
-    expect(await s.post('/api/login/register', { account: 'again', password: 'secret123', phone: '13800000002', code: '123456' })).toMatchObject({ msgcode: -402, msgstr: '该手机号已注册' })
+    expect(await s.post('/api/login/register', { account: 'again', password: 'secret123', phone: '13800000002', code: '123456' })).toMatchObject(CODE_GONE)
+    await s.post('/api/login/sendsms', { phone: '13900000052', type: 1 })
+    const wrong = s.lastCode('13900000052') === '000000' ? '111111' : '000000'
+    expect(await register(s, { account: 'tovelin_demo', phone: '13900000052', code: wrong })).toMatchObject({ msgcode: -402, msgstr: '验证码错误' })
+  })
+
+  it('lets one right code try a few taken names, and no more than a few', async () => {
+    const s = await fresh()
+    for (const [phone, taken] of [['13900000054', 4], ['13900000055', 5]] as const) {
+      await s.post('/api/login/sendsms', { phone, type: 1 })
+      const code = s.lastCode(phone)
+      for (let i = 0; i < taken; i++) expect(await register(s, { account: 'tovelin_guest', phone, code })).toMatchObject({ msgcode: -402, msgstr: '该账号已被注册' })
+      const last = await register(s, { account: `free_${phone}`, phone, code })
+      if (taken < 5) expect(last.msgcode).toBe(201)
+      else expect(last).toMatchObject(CODE_GONE)
+    }
+  })
+
+  it('refuses missing fields', async () => {
+    const s = await fresh()
     for (const missing of ['account', 'password', 'phone', 'code']) {
       const fields: Record<string, string> = { account: 'someone', password: 'secret123', phone: '13900000051', code: '123456' }
       delete fields[missing]
@@ -193,15 +297,16 @@ describe.concurrent('registration', () => {
 })
 
 describe.concurrent('password recovery', () => {
-  it('sets a new password with a type 3 code and revokes the tokens', async () => {
+  it('sets a new password with a type 3 code and revokes every token', async () => {
     const s = await fresh()
     const [, guest] = s.demo
-    const token = await s.login(guest.account, guest.password)
+    const [token, other] = await Promise.all([s.login(guest.account, guest.password), s.login(guest.phone, guest.password)])
     await s.post('/api/login/sendsms', { phone: guest.phone, type: 3 })
     const code = s.lastCode(guest.phone)
     expect(await s.post('/api/login/editPwd', { code: '000000' === code ? '111111' : '000000', phone: guest.phone, password: 'brand-new-1' })).toMatchObject({ msgcode: -402, msgstr: '验证码错误' })
     expect(await s.post('/api/login/editPwd', { code, phone: guest.phone, password: 'brand-new-1' })).toMatchObject({ msgcode: 201 })
     expect((await s.post('/Api/My/userInfo', {}, token)).msgcode).toBe(-401)
+    expect((await s.post('/Api/My/userInfo', {}, other)).msgcode).toBe(-401)
     expect((await s.post('/api/login/login', { account: guest.account, password: guest.password })).msgcode).toBe(-402)
     expect((await s.post('/api/login/login', { account: guest.account, password: 'brand-new-1' })).msgcode).toBe(201)
     expect(await s.post('/api/login/editPwd', { code, phone: guest.phone, password: 'brand-new-2' })).toMatchObject({ msgcode: -402, msgstr: '验证码已失效，请重新获取' })
@@ -250,5 +355,107 @@ describe.concurrent('user record', () => {
     const picture = await s.app.inject({ method: 'GET', url: u.transfer_code.slice(ORIGIN.length) })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/png')
+  })
+})
+
+describe.concurrent('payment code pictures', () => {
+  const dirs: string[] = []
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+  // A data folder of its own, without the pictures: as after a stop between storing a member and drawing its code.
+  async function withoutPictures() {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-codes-'))
+    dirs.push(dataDir)
+    const s = await fresh({ dataDir })
+    const { transfer_code } = await s.app.tovelin.service.db.selectFrom('members').select('transfer_code').where('account', '=', 'tovelin_demo').executeTakeFirstOrThrow()
+    const file = join(dataDir, 'uploads', 'codes', `${transfer_code}.png`)
+    expect(existsSync(file)).toBe(false)
+    return { s, file, path: `/uploads/codes/${transfer_code}.png` }
+  }
+
+  it('are drawn when the user record names a missing one', async () => {
+    const { s, file, path } = await withoutPictures()
+    const me = await s.post('/Api/My/userInfo', {}, s.token)
+    expect(me.data.transfer_code).toBe(ORIGIN + path)
+    expect(existsSync(file)).toBe(true)
+  })
+
+  it('are drawn when a missing one is asked for, and only for a member', async () => {
+    const { s, path } = await withoutPictures()
+    const picture = await s.app.inject({ method: 'GET', url: path })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    const stranger = await s.app.inject({ method: 'GET', url: `/uploads/codes/${'0'.repeat(24)}.png` })
+    expect(stranger.statusCode).not.toBe(200)
+  })
+})
+
+describe.concurrent('purge', () => {
+  const DAY = 24 * 60 * MIN
+
+  async function withOldRows(db: Db) {
+    const member = (await db.selectFrom('members').select('id').where('account', '=', 'tovelin_guest').executeTakeFirstOrThrow()).id
+    const session = (token_hash: string, expires_at: number, revoked_at: number | null = null) => ({ token_hash, member_id: member, created_at: START - DAY, expires_at, revoked_at })
+    await db
+      .insertInto('sessions')
+      .values([session('expired', START - 1), session('revoked', START + DAY, START - MIN), session('live', START + DAY)])
+      .execute()
+    const code = (phone: string, created_at: number) => ({ phone, type: 1, code_hash: '00', created_at, expires_at: created_at + 5 * MIN, used_at: null, attempts: 0 })
+    await db.insertInto('sms_codes').values([code('13900000091', START - 2 * 60 * MIN), code('13900000092', START - 10 * MIN)]).execute()
+  }
+
+  async function left(s: Fresh) {
+    const { db } = s.app.tovelin.service
+    const sessions = await db.selectFrom('sessions').select('token_hash').where('token_hash', 'in', ['expired', 'revoked', 'live']).execute()
+    const codes = await db.selectFrom('sms_codes').select('phone').where('phone', 'in', ['13900000091', '13900000092']).execute()
+    return { sessions: sessions.map((r) => r.token_hash).sort(), codes: codes.map((r) => r.phone).sort() }
+  }
+
+  it('removes expired and revoked sessions and codes no limit counts any more, at the start', async () => {
+    const sqlite = new Database(readFileSync(inject('seeded').image))
+    const db: Db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) })
+    await withOldRows(db)
+    const image = sqlite.serialize()
+    await db.destroy()
+    const s = await fresh({ database: image })
+    expect(await left(s)).toEqual({ sessions: ['live'], codes: ['13900000092'] })
+  })
+
+  // Concurrent tests poll with their own expect.
+  it('removes them again at every interval', async ({ expect }) => {
+    const s = await fresh({ purgeEveryMs: 20 })
+    await withOldRows(s.app.tovelin.service.db)
+    s.advance(DAY + 1)
+    await expect.poll(() => left(s), { timeout: 10000, interval: 20 }).toEqual({ sessions: [], codes: [] })
+  })
+})
+
+describe('account names in stored data', () => {
+  // A database as the first version of the service left it, with the given members.
+  async function firstVersion(accounts: string[]) {
+    const sqlite = new Database(':memory:')
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+    await new Migrator({ db, provider: migrationProvider }).migrateTo('001_start')
+    for (const [i, account] of accounts.entries()) {
+      await db.insertInto('members').values({ account, phone: `1390000020${i}`, password_hash: 'x', transfer_code: `code${i}`, created_at: START }).execute()
+    }
+    return sqlite
+  }
+
+  it('get their folded key when the service starts on older data', async () => {
+    const db = await openDatabase(await firstVersion(['Old_Member', '老会员']))
+    const rows = await db.selectFrom('members').select(['account', 'account_key']).orderBy('id').execute()
+    expect(rows).toEqual([
+      { account: 'Old_Member', account_key: 'old_member' },
+      { account: '老会员', account_key: '老会员' },
+    ])
+    await db.destroy()
+  })
+
+  it('that fold alike stop the start and name the members', async () => {
+    await expect(openDatabase(await firstVersion(['Same_Name', 'other', 'same_name', 'ＳＡＭＥ_name']))).rejects.toThrow(
+      /#1 "Same_Name" = #3 "same_name" = #4 "ＳＡＭＥ_name"/,
+    )
   })
 })

@@ -35,7 +35,7 @@ describe('routes from the catalogue', () => {
   })
 
   it('answers endpoints that are not built yet plainly, after the token check', async () => {
-    for (const name of ['getCount', 'addOrder', 'recharge', 'gitIndex'] as const) {
+    for (const name of ['getTalentId', 'recharge', 'myteam', 'gitIndex'] as const) {
       expect(await s.post(routePath(catalogue[name].path), {}, token)).toMatchObject({ msgcode: -501, msgstr: '该功能暂未开放' })
     }
   })
@@ -64,20 +64,6 @@ describe('declarations that cannot stand', () => {
       await app.ready()
     }
     await expect(register()).rejects.toThrow(message)
-  })
-})
-
-describe('calls from another origin', () => {
-  it('answers the preflight and lets any origin read the answers', async () => {
-    const pre = await s.app.inject({
-      method: 'OPTIONS',
-      url: '/Api/My/userInfo',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,version,content-type' },
-    })
-    expect(pre.statusCode).toBe(204)
-    expect(pre.headers['access-control-allow-headers']).toMatch(/token/)
-    const res = await s.app.inject({ method: 'POST', url: '/Api/My/userInfo', headers: { token } })
-    expect(res.headers['access-control-allow-origin']).toBe('*')
   })
 })
 

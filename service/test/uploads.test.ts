@@ -1,17 +1,47 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
+import { INCOMING } from '../src/areas/uploads/data'
+import type { ServiceSettings } from '../src/server'
 import { Canvas } from '../src/png'
 import { fresh, multipart, ORIGIN } from './helpers'
 
-const s = await fresh({ uploadLimitBytes: 64 * 1024 })
+const folders: string[] = []
+afterAll(() => folders.forEach((f) => rmSync(f, { recursive: true, force: true })))
+
+/** A service with a data folder of its own, so that what it stores can be counted. */
+async function service(settings: Partial<ServiceSettings> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-uploads-'))
+  folders.push(dataDir)
+  return { ...(await fresh({ dataDir, ...settings })), dataDir }
+}
+type Service = Awaited<ReturnType<typeof service>>
+
+const s = await service({ uploadLimitBytes: 64 * 1024 })
 const png = new Canvas(8, 8, [200, 40, 40]).toPng()
 
 async function upload(fields: Record<string, string>, file?: { content: Buffer; filename: string; type?: string }, path = '/api/api/uploadImages') {
+  return uploadTo(s, fields, file, { path })
+}
+
+async function uploadTo(
+  t: Service,
+  fields: Record<string, string>,
+  file?: { content: Buffer; filename: string; type?: string },
+  { path = '/api/api/uploadImages', address = '127.0.0.1' } = {},
+) {
   const body = multipart(fields, file)
-  const res = await s.app.inject({ method: 'POST', url: path, ...body })
+  const res = await t.app.inject({ method: 'POST', url: path, remoteAddress: address, ...body })
   expect(res.statusCode).toBe(200)
   return res.json()
+}
+
+/** Files under the upload folder, stored or on their way in. */
+function filesOf(t: Service): string[] {
+  return readdirSync(join(t.dataDir, 'uploads'), { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name))
 }
 
 describe('image upload', () => {
@@ -44,8 +74,19 @@ describe('image upload', () => {
     ['an unknown kind', { type: 'avatar' }, { content: png, filename: 'x.png' }, '上传类型不正确'],
     ['no kind', {}, { content: png, filename: 'x.png' }, '上传类型不正确'],
     ['a picture over the size limit', { type: 'withdraw' }, { content: Buffer.concat([png, Buffer.alloc(65 * 1024)]), filename: 'big.png' }, '图片不能超过64KB'],
-  ])('refuses %s', async (_label, fields, file, msgstr) => {
+  ])('refuses %s and keeps nothing of it', async (_label, fields, file, msgstr) => {
+    const before = filesOf(s)
     expect(await upload(fields as Record<string, string>, file)).toEqual({ msgcode: -402, msgstr, data: {} })
+    expect(filesOf(s)).toEqual(before)
+  })
+
+  it('refuses a second file part', async () => {
+    const one = multipart({ type: 'headimg' }, { content: png, filename: 'a.png' })
+    const boundary = /boundary=(.*)$/.exec(one.headers['content-type'])![1]
+    const second = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.png"\r\n\r\n${png.toString('latin1')}\r\n`, 'latin1')
+    const payload = Buffer.concat([one.payload.subarray(0, one.payload.length - `--${boundary}--\r\n`.length), second, Buffer.from(`--${boundary}--\r\n`)])
+    const res = await s.app.inject({ method: 'POST', url: '/api/api/uploadImages', headers: one.headers, payload })
+    expect(res.json()).toEqual({ msgcode: -402, msgstr: '一次只能上传一张图片', data: {} })
   })
 
   it('refuses a body that is not multipart', async () => {
@@ -71,12 +112,53 @@ describe('image upload', () => {
   })
 })
 
+describe('limits per client address', () => {
+  const picture = Buffer.concat([png, Buffer.alloc(40 * 1024)])
+
+  it('admits so many uploads an hour, then refuses them until the hour has passed, for that address only', async () => {
+    const t = await service({ uploadsPerHour: 3 })
+    for (let i = 0; i < 3; i++) expect((await uploadTo(t, { type: 'headimg' }, { content: png, filename: 'a.png' })).msgcode).toBe(201)
+    const refused = { msgcode: -402, msgstr: '上传过于频繁，请稍后再试', data: {} }
+    expect(await uploadTo(t, { type: 'headimg' }, { content: png, filename: 'a.png' })).toEqual(refused)
+    expect((await uploadTo(t, { type: 'headimg' }, { content: png, filename: 'a.png' }, { address: '10.0.0.2' })).msgcode).toBe(201)
+    t.advance(3600 * 1000)
+    expect((await uploadTo(t, { type: 'headimg' }, { content: png, filename: 'a.png' })).msgcode).toBe(201)
+  })
+
+  it('stores no more than the count allows when the uploads come all at once', async () => {
+    const t = await service({ uploadsPerHour: 3 })
+    const answers = await Promise.all(Array.from({ length: 12 }, () => uploadTo(t, { type: 'recharge' }, { content: png, filename: 'a.png' })))
+    expect(answers.filter((a) => a.msgcode === 201)).toHaveLength(3)
+    expect(filesOf(t)).toHaveLength(3)
+  })
+
+  it('admits so many bytes of pictures an hour, refusing the one that would go past them, in parallel too', async () => {
+    const t = await service({ uploadBytesPerHour: 100 * 1024 })
+    const answers = await Promise.all(Array.from({ length: 6 }, () => uploadTo(t, { type: 'withdraw' }, { content: picture, filename: 'a.png' })))
+    expect(answers.filter((a) => a.msgcode === 201)).toHaveLength(2)
+    for (const a of answers.filter((x) => x.msgcode !== 201)) expect(a).toEqual({ msgcode: -402, msgstr: '上传的图片过多，请一小时后再试', data: {} })
+    expect(filesOf(t)).toHaveLength(2)
+    expect((await uploadTo(t, { type: 'withdraw' }, { content: picture, filename: 'a.png' }, { address: '10.0.0.3' })).msgcode).toBe(201)
+    t.advance(3600 * 1000)
+    expect((await uploadTo(t, { type: 'withdraw' }, { content: picture, filename: 'a.png' })).msgcode).toBe(201)
+  })
+
+  it('counts only the pictures it kept against the bytes', async () => {
+    const t = await service({ uploadBytesPerHour: 100 * 1024 })
+    const text = Buffer.alloc(90 * 1024, 0x41)
+    for (let i = 0; i < 3; i++) expect((await uploadTo(t, { type: 'withdraw' }, { content: text, filename: 'a.png' })).msgcode).toBe(-402)
+    expect((await uploadTo(t, { type: 'withdraw' }, { content: picture, filename: 'a.png' })).msgcode).toBe(201)
+  })
+})
+
 describe('serving uploads', () => {
   writeFileSync(join(s.dataDir, 'secret.txt'), 'kept out of reach')
-  it.each(['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/uploads/%2e%2e%2fsecret.txt', '/uploads/headimg/', '/uploads/'])('serves nothing but the files for %s', async (url) => {
-    const res = await s.app.inject({ method: 'GET', url })
-    expect(res.body).not.toContain('kept out of reach')
-    expect(res.headers['content-type']).toMatch(/json/)
-    expect(res.json().msgcode).not.toBe(201)
-  })
+  it.each(['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/uploads/%2e%2e%2fsecret.txt', '/uploads/headimg/', '/uploads/', `/uploads/${INCOMING}/x.part`])(
+    'serves nothing but the files for %s',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.body).not.toContain('kept out of reach')
+      expect(res.statusCode).not.toBe(200)
+    },
+  )
 })

@@ -1,6 +1,8 @@
 // Pay type options as the order screens build them from the service's pay type entries.
 import type { DataOf } from '../shell/service/client'
 import { formatAmount } from '../shell/format'
+import { ui } from '../shell/ui'
+import { platform, type PaymentResult } from '../platform'
 
 export type PayTypeEntry = DataOf<'getPayType'>['paytype_info'][number]
 
@@ -23,4 +25,17 @@ export function payTypeOptions(entries: readonly PayTypeEntry[]): PayTypeOption[
     const shown = amount !== '' && Number(amount) !== 0 ? `${entry.name}(￥${formatAmount(amount)})` : entry.name
     return { value: position, text: shown, id: entry.id }
   })
+}
+
+/** Pays with Alipay through the platform and says "支付成功" or "支付失败"; resolves whether it was paid. */
+export async function payByAlipay(orderInfo: string): Promise<boolean> {
+  let result: PaymentResult
+  try {
+    result = orderInfo ? await platform.payment.pay({ provider: 'alipay', orderInfo }) : { ok: false, message: '' }
+  } catch {
+    result = { ok: false, message: '' }
+  }
+  if (result.ok) ui.toast('支付成功', 'success')
+  else ui.toast('支付失败', 'fail')
+  return result.ok
 }

@@ -25,6 +25,8 @@ export interface PagedListOptions<T> {
   loadOn?: 'load' | 'show' | 'none'
   /** Milliseconds between reaching the bottom and asking the next page. */
   bottomDelay?: number
+  /** Runs as soon as `next` has asked its page (true) or found none to ask (false), before any answer. */
+  afterNext?: (asked: boolean) => void
   /** Pull-down refresh: what it runs (default: reload) and when the indicator stops, in ms after the pull (0: at once). */
   pullDown?: { stopAfter: number; run?: () => unknown }
 }
@@ -105,11 +107,14 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   function next(): Promise<void> {
     if (options.hasMore && !options.hasMore()) {
       finished.value = true
+      options.afterNext?.(false)
       return Promise.resolve()
     }
     page.value += 1
     finished.value = false
-    return ask(page.value)
+    const asking = ask(page.value)
+    options.afterNext?.(true)
+    return asking
   }
 
   if (options.loadOn === 'show') onShow(reload)

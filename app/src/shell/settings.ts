@@ -11,7 +11,8 @@ export const settings = {
   serviceBase: trimSlash(env.VITE_SERVICE_BASE || here),
   /** The app's own web origin; banner links are compared against it followed by "/". */
   webOrigin: trimSlash(env.VITE_WEB_ORIGIN || here),
-  trackingPage: env.VITE_TRACKING_PAGE || '',
+  /** The express-tracking page the logistics screen shows; the member enters the tracking number there. */
+  trackingPage: env.VITE_TRACKING_PAGE || 'https://m.kuaidi100.com/?from=openv',
   taskHeaderPicture: env.VITE_TASK_HEADER_PICTURE || '',
   downloadPage: env.VITE_DOWNLOAD_PAGE || '',
   /** SPKI public key (base64) that update packages must be signed with; empty refuses every package. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
 import { vantBackend } from '../../src/shell/ui'
+import { vantUi } from '../../src/shell/vantUi'
 
 vi.mock('vant', () => ({
   showToast: vi.fn(),
@@ -15,25 +16,25 @@ beforeEach(() => {
 
 describe('Vant backend of the ui facade', () => {
   it('shows short toasts and a masked loading indicator', () => {
-    vantBackend.toast('已保存')
-    vantBackend.toast('成功', 'success')
-    vantBackend.showLoading('加载中')
+    vantUi.toast('已保存')
+    vantUi.toast('成功', 'success')
+    vantUi.showLoading('加载中')
     expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual([
       { type: 'text', message: '已保存', duration: 1500 },
       { type: 'success', message: '成功', duration: 1500 },
     ])
     expect(showLoadingToast).toHaveBeenCalledWith({ message: '加载中', forbidClick: true, duration: 0 })
-    vantBackend.hideLoading()
+    vantUi.hideLoading()
   })
 
   it('hiding the loading indicator does not close a toast that replaced it', () => {
-    vantBackend.showLoading('上传中')
-    vantBackend.toast('上传失败')
-    vantBackend.hideLoading()
+    vantUi.showLoading('上传中')
+    vantUi.toast('上传失败')
+    vantUi.hideLoading()
     expect(closeToast).not.toHaveBeenCalled()
-    vantBackend.showLoading('上传中')
-    vantBackend.hideLoading()
-    vantBackend.hideLoading()
+    vantUi.showLoading('上传中')
+    vantUi.hideLoading()
+    vantUi.hideLoading()
     expect(closeToast).toHaveBeenCalledTimes(1)
   })
 
@@ -42,6 +43,19 @@ describe('Vant backend of the ui facade', () => {
     [() => Promise.reject('cancel'), false],
   ])('answers a confirmation with a boolean', async (outcome, answer) => {
     vi.mocked(showConfirmDialog).mockImplementation(outcome as never)
-    await expect(vantBackend.confirm({ message: '确定删除吗？' })).resolves.toBe(answer)
+    await expect(vantUi.confirm({ message: '确定删除吗？' })).resolves.toBe(answer)
+  })
+})
+
+describe('the facade before Vant has loaded', () => {
+  it('passes every call on in the order it was made', async () => {
+    vi.mocked(showToast).mockClear()
+    vantBackend.showLoading('上传中')
+    vantBackend.toast('一')
+    vantBackend.toast('二')
+    vantBackend.hideLoading()
+    await vi.waitFor(() => expect(vi.mocked(showToast)).toHaveBeenCalledTimes(2))
+    expect(vi.mocked(showToast).mock.calls.map((c) => (c[0] as { message: string }).message)).toEqual(['一', '二'])
+    expect(closeToast).not.toHaveBeenCalled()
   })
 })

@@ -4,7 +4,7 @@ import { installPlatform } from '../../src/platform'
 import { createFakes, type Fakes } from '../../src/platform/fakes'
 import { store } from '../../src/shell/store'
 import { installClient, type TransportAnswer, type TransportRequest } from '../../src/shell/service/client'
-import { ui as facade, recordingBackend, setUiBackend, vantBackend, type UiEvent } from '../../src/shell/ui'
+import { ui as facade, loadVant, recordingBackend, setUiBackend, vantBackend, type UiEvent } from '../../src/shell/ui'
 import { useAppState } from '../../src/shell/appState'
 import { nav } from '../../src/shell/navigation'
 import {
@@ -155,7 +155,14 @@ describe('version check at launch', () => {
     const masked = () => document.body.classList.contains('van-toast--unclickable') && indicator()?.textContent === '检测到新版本1.1.8,更新中'
     const shownToasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast--text')].filter((t) => t.style.display !== 'none').map((t) => t.textContent)
 
-    beforeEach(() => setUiBackend(vantBackend))
+    // The ui's Vant side is a chunk of its own, and each call hops through its load.
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
+    }
+    beforeEach(async () => {
+      await loadVant()
+      setUiBackend(vantBackend)
+    })
     // Vant's toast lives on in the page between cases: let each case's toasts end.
     afterEach(() => vi.advanceTimersByTimeAsync(5000))
 
@@ -176,11 +183,11 @@ describe('version check at launch', () => {
         })
       offer('1.1.8')
       const outcome = run()
-      await vi.advanceTimersByTimeAsync(0)
+      await settle()
       expect(masked()).toBe(true)
 
       facade.toast('网络较慢')
-      await vi.advanceTimersByTimeAsync(0)
+      await settle()
       expect(shownToasts()).toEqual(['网络较慢'])
       expect(masked()).toBe(true)
       await vi.advanceTimersByTimeAsync(3000)
@@ -191,14 +198,14 @@ describe('version check at launch', () => {
         endDownload(false)
       } else {
         endDownload(true)
-        await vi.advanceTimersByTimeAsync(0)
+        await settle()
         facade.toast('请稍候')
         await vi.advanceTimersByTimeAsync(3000)
         expect(masked()).toBe(true)
         endInstall(installs)
       }
       await outcome
-      await vi.advanceTimersByTimeAsync(0)
+      await settle()
       expect(masked()).toBe(false)
       expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
       expect(shownToasts()).toEqual([last])

@@ -1,7 +1,9 @@
 import { Flag, Id, Int, Literal, Num, Obj, Optional, Str, Union, int, text } from '../schema'
 
 const PHONE = /^1\d{10}$/
-const ACCOUNT = /^[\p{L}\p{N}_]{2,20}$/u
+// Chinese characters, Latin letters, digits and the underscore: other scripts' look-alikes of Latin
+// letters ("а", "ο") and compatibility forms (full-width letters, circled digits) cannot pass.
+const ACCOUNT = /^[\p{sc=Han}A-Za-z0-9_]{2,20}$/u
 
 const phone = text('手机号', { entry: true, max: 11, pattern: PHONE, message: '手机号格式不正确' })
 const code = text('验证码', { entry: true, max: 10 })

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import type { Database as Schema, Db } from './schema'
 import { migrationProvider } from './migrations'
+import { WriteWatch } from './writes'
 
 /**
  * The SQLite connection: a file, ':memory:', or an image of a database (`serialize()`) that is
@@ -20,10 +21,44 @@ export function openSqlite(source: string | Buffer): Database.Database {
   return sqlite
 }
 
+/**
+ * The connection as Kysely sees it, with its statements kept prepared: the service asks the same few
+ * queries over and over, and preparing one costs about as much as running it.
+ */
+function withPreparedStatements(sqlite: Database.Database, max = 500): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql: string) {
+      const statement = kept.get(sql)
+      // One still being iterated cannot run again until it is done.
+      if (statement && !statement.busy) return statement
+      const fresh = sqlite.prepare(sql)
+      if (!statement) {
+        if (kept.size >= max) kept.delete(kept.keys().next().value as string)
+        kept.set(sql, fresh)
+      }
+      return fresh
+    },
+  }
+}
+
+const watches = new WeakMap<Db, WriteWatch>()
+
+/** What tells of the writes made through a database that `openDatabase` opened. */
+export function writeWatchOf(db: Db): WriteWatch | undefined {
+  return watches.get(db)
+}
+
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(source: string | Buffer | Database.Database): Promise<Db> {
   const sqlite = typeof source === 'string' || Buffer.isBuffer(source) ? openSqlite(source) : source
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const watch = new WriteWatch()
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }), plugins: [watch] })
+  watches.set(db, watch)
   const migrator = new Migrator({ db, provider: migrationProvider })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {

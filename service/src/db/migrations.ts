@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely/migration'
+import { accountKey } from '../areas/accounts/accountKey'
 
 // Migrations live in code so that the service needs no folder of its own at run time.
 // Add new ones at the end with a larger name; never change one that has shipped.
@@ -185,8 +186,163 @@ function sqlNonNegative(column: string) {
   return sql.raw(`${column} >= 0`)
 }
 
+/**
+ * Account names unique under their folded form (see accountKey): filled for the members there are.
+ * Two members whose names fold alike stop the start with their ids: which one keeps the name is for
+ * an operator to decide, not for a migration. The lock-out columns go: attempts are counted in memory,
+ * per address and per account.
+ */
+const m002_account_keys: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('members').addColumn('account_key', 'text', (c) => c.notNull().defaultTo('')).execute()
+    const members = (await db.selectFrom('members').select(['id', 'account']).orderBy('id').execute()) as { id: number; account: string }[]
+    const byKey = new Map<string, { id: number; account: string }[]>()
+    for (const m of members) byKey.set(accountKey(m.account), [...(byKey.get(accountKey(m.account)) ?? []), m])
+    const clashes = [...byKey.values()].filter((same) => same.length > 1)
+    if (clashes.length > 0) {
+      const list = clashes.map((same) => same.map((m) => `#${m.id} "${m.account}"`).join(' = ')).join('; ')
+      throw new Error(`account names that differ only in letter case or character form: ${list}. Rename all but one of each, then start again.`)
+    }
+    for (const m of members) await db.updateTable('members').set({ account_key: accountKey(m.account) }).where('id', '=', m.id).execute()
+    await db.schema.createIndex('members_account_key').on('members').column('account_key').unique().execute()
+    await db.schema.alterTable('members').dropColumn('login_failures').execute()
+    await db.schema.alterTable('members').dropColumn('locked_until').execute()
+    await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute()
+    await db.schema.createIndex('sms_codes_age').on('sms_codes').column('created_at').execute()
+  },
+}
+
+/** Goods lists read in their order without sorting, and the sweep of old uploads finds them by age. */
+const m003_list_order: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('goods_order').on('goods').columns(['sort', 'id']).execute()
+    await db.schema.createIndex('goods_shop_order').on('goods').columns(['shop_id', 'sort', 'id']).execute()
+    await db.schema.createIndex('uploads_age').on('uploads').column('created_at').execute()
+  },
+}
+
+/**
+ * Addresses, favourites, orders with their gateway trades, welfare orders and the ledger. The members
+ * there are get one opening ledger row per balance they hold, so that every balance is the sum of its rows.
+ */
+const m010_orders: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('addresses')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('area', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('street', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('addresses_member').on('addresses').columns(['member_id', 'id']).execute()
+
+    await db.schema
+      .createTable('favourites')
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('favourites_key', ['member_id', 'goods_id'])
+      .execute()
+
+    await db.schema
+      .createTable('orders')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('orderno', 'text', (c) => c.notNull().unique())
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+      .addColumn('sku_id', 'integer', (c) => c.references('goods_skus.id'))
+      .addColumn('shop_id', 'integer', (c) => c.notNull())
+      .addColumn('good_name', 'text', (c) => c.notNull())
+      .addColumn('sku_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('goods_img', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('price', 'integer', (c) => c.notNull().check(sql`price >= 0`))
+      .addColumn('num', 'integer', (c) => c.notNull().check(sql`num > 0`))
+      .addColumn('expmoney', 'integer', (c) => c.notNull().check(sql`expmoney >= 0`))
+      .addColumn('money', 'integer', (c) => c.notNull().check(sql`money = price * num + expmoney`))
+      .addColumn('status', 'integer', (c) => c.notNull())
+      .addColumn('paytype', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('pay_image', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('addr_name', 'text', (c) => c.notNull())
+      .addColumn('addr_phone', 'text', (c) => c.notNull())
+      .addColumn('addr_text', 'text', (c) => c.notNull())
+      .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('expcompany', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('expno', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('pay_time', 'integer')
+      .addColumn('send_time', 'integer')
+      .addColumn('confirm_time', 'integer')
+      .addColumn('cancel_time', 'integer')
+      .execute()
+    await db.schema.createIndex('orders_member').on('orders').columns(['member_id', 'status', 'id']).execute()
+
+    await db.schema
+      .createTable('gateway_trades')
+      .addColumn('trade_no', 'text', (c) => c.primaryKey())
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+      .addColumn('provider', 'text', (c) => c.notNull())
+      .addColumn('amount', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('paid_at', 'integer')
+      .execute()
+    await db.schema.createIndex('gateway_trades_order').on('gateway_trades').column('order_id').execute()
+
+    await db.schema
+      .createTable('ledger')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql.raw(`kind in (${LEDGER_KINDS.map((k) => `'${k}'`).join(', ')})`)))
+      .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount <> 0`))
+      .addColumn('balance', 'integer', (c) => c.notNull().check(sql`balance >= 0`))
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('ledger_member').on('ledger').columns(['member_id', 'kind', 'id']).execute()
+    await db.schema.createIndex('ledger_order').on('ledger').column('order_id').execute()
+
+    await db.schema
+      .createTable('welfare_orders')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('good_name', 'text', (c) => c.notNull())
+      .addColumn('good_price', 'integer', (c) => c.notNull())
+      .addColumn('draw_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('reward_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('welfare_orders_member').on('welfare_orders').columns(['member_id', 'id']).execute()
+
+    const now = Date.now()
+    const members = (await db.selectFrom('members').select(['id', ...LEDGER_KINDS]).orderBy('id').execute()) as Record<string, number>[]
+    for (const m of members) {
+      for (const kind of LEDGER_KINDS) {
+        if (m[kind] === 0) continue
+        await db
+          .insertInto('ledger')
+          .values({ member_id: m.id, kind, amount: m[kind], balance: m[kind], reason: 'opening', title: '期初余额', order_id: null, created_at: now })
+          .execute()
+      }
+    }
+  },
+}
+
+/** The balances of a member that the ledger keeps, as they were when the ledger began. */
+const LEDGER_KINDS = ['money', 'score_rimo', 'exchange', 'score_kesto', 'money_help', 'gongxian', 'bean']
+
 const migrations: Record<string, Migration> = {
   '001_start': m001_start,
+  '002_account_keys': m002_account_keys,
+  '010_orders': m010_orders,
+  '003_list_order': m003_list_order,
 }
 
 export const migrationProvider: MigrationProvider = {

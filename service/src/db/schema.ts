@@ -5,6 +5,8 @@ import type { Generated, Kysely } from 'kysely'
 export interface MemberTable {
   id: Generated<number>
   account: string
+  /** The account name as names are compared: unique, and what a login looks up. */
+  account_key: string
   phone: string
   password_hash: string
   pay_password_hash: string | null
@@ -40,8 +42,6 @@ export interface MemberTable {
   zfb_account: Generated<string>
   zfb_payimage: Generated<string>
   is_demo: Generated<number>
-  login_failures: Generated<number>
-  locked_until: Generated<number>
   created_at: number
 }
 
@@ -180,3 +180,104 @@ export interface Database {
 }
 
 export type Db = Kysely<Database>
+
+// ---- orders, addresses, favourites and the ledger
+
+export interface AddressTable {
+  id: Generated<number>
+  member_id: number
+  name: string
+  mobile: string
+  address: string
+  province: string
+  city: string
+  area: string
+  street: string
+  is_default: number
+  created_at: number
+}
+
+export interface FavouriteTable {
+  member_id: number
+  goods_id: number
+  created_at: number
+}
+
+export interface OrderTable {
+  id: Generated<number>
+  orderno: string
+  member_id: number
+  goods_id: number
+  /** null: the goods itself, without a specification. */
+  sku_id: number | null
+  shop_id: number
+  // What was bought, as it was when the order was made.
+  good_name: string
+  sku_name: string
+  goods_img: string
+  /** Price of one piece. */
+  price: number
+  num: number
+  expmoney: number
+  /** price × num + expmoney. */
+  money: number
+  status: number
+  /** The pay type chosen at the order, then the one it was paid with. */
+  paytype: string
+  pay_image: Generated<string>
+  addr_name: string
+  addr_phone: string
+  addr_text: string
+  remark: string
+  expcompany: Generated<string>
+  expno: Generated<string>
+  created_at: number
+  pay_time: Generated<number | null>
+  send_time: Generated<number | null>
+  confirm_time: Generated<number | null>
+  cancel_time: Generated<number | null>
+}
+
+/** A payment handed to an outside provider (its order string or prepay id), settled at most once. */
+export interface GatewayTradeTable {
+  trade_no: string
+  order_id: number
+  provider: string
+  amount: number
+  created_at: number
+  paid_at: number | null
+}
+
+/** One change of one balance of a member; the member's column is the running total of these. */
+export interface LedgerTable {
+  id: Generated<number>
+  member_id: number
+  kind: string
+  /** Signed hundredths, never 0. */
+  amount: number
+  /** The balance after this change. */
+  balance: number
+  reason: string
+  title: string
+  order_id: number | null
+  created_at: number
+}
+
+export interface WelfareOrderTable {
+  id: Generated<number>
+  member_id: number
+  good_name: string
+  good_price: number
+  draw_count: number
+  reward_count: number
+  created_at: number
+}
+
+export interface Database {
+  addresses: AddressTable
+  favourites: FavouriteTable
+  orders: OrderTable
+  gateway_trades: GatewayTradeTable
+  ledger: LedgerTable
+  welfare_orders: WelfareOrderTable
+}

@@ -166,3 +166,39 @@ export const ARTICLES: SeedArticle[] = [
     daysAgo: 2,
   },
 ]
+
+/** A goods taken off the shelf: its detail answers "商品已下架" and it is in no list. */
+export const OFF_SHELF = {
+  name: '限定款香氛礼盒（已停售）',
+  price: 12900,
+  inprice: 15900,
+  chaprice: 1290,
+  commission: 10,
+  nums: 0,
+  expmoney: 0,
+  detail: '<p>该商品已停售。</p>',
+}
+
+export interface SeedWelfare {
+  name: string
+  price: number
+  draws: number
+  rewards: number
+}
+
+/** Welfare orders of the first demo member: more than one page of them. */
+export const WELFARE: SeedWelfare[] = [
+  { name: '玻尿酸补水面膜', price: 3990, draws: 3, rewards: 1 },
+  { name: '每日坚果30袋', price: 8900, draws: 5, rewards: 2 },
+  { name: '蓝牙降噪耳机', price: 19900, draws: 10, rewards: 1 },
+  { name: '香氛沐浴露', price: 4590, draws: 2, rewards: 0 },
+  { name: '赣南脐橙5斤', price: 3680, draws: 4, rewards: 2 },
+  { name: '不锈钢保温杯', price: 6900, draws: 6, rewards: 3 },
+  { name: '丝绒哑光口红', price: 12900, draws: 8, rewards: 1 },
+  { name: '磁吸无线充电宝', price: 15900, draws: 7, rewards: 0 },
+  { name: '护手霜礼盒', price: 5900, draws: 3, rewards: 3 },
+  { name: '智能体脂秤', price: 9900, draws: 5, rewards: 1 },
+  { name: '云南蓝莓4盒', price: 4990, draws: 2, rewards: 1 },
+  { name: '纯棉毛巾两条装', price: 2990, draws: 1, rewards: 1 },
+  { name: '运动心率手环', price: 13900, draws: 9, rewards: 2 },
+]

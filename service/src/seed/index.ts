@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import { createMember } from '../areas/accounts/data'
 import { hashPassword } from '../areas/accounts/passwords'
 import { CONFIG_DEFAULTS } from '../areas/config/data'
+import { BALANCE_KINDS, post, type BalanceKind } from '../areas/ledger/data'
 import { ORIGIN_MARK, type ServiceContext } from '../context'
-import { ARTICLES, SHOPS } from './data'
+import { ARTICLES, OFF_SHELF, SHOPS, WELFARE } from './data'
 
 export { ensurePictures } from './pictures'
 
@@ -11,6 +12,12 @@ export interface DemoAccount {
   account: string
   phone: string
   password: string
+  payPassword: string
+}
+
+/** Six digits, as pay passwords usually are. */
+function newPayPassword(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 const HOUR = 3600 * 1000
@@ -21,12 +28,12 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
   if (await db.selectFrom('shops').select('id').executeTakeFirst()) return null
   const now = service.now()
   const demo: DemoAccount[] = [
-    { account: 'tovelin_demo', phone: '13800000001', password: randomBytes(9).toString('base64url') },
-    { account: 'tovelin_guest', phone: '13800000002', password: randomBytes(9).toString('base64url') },
+    { account: 'tovelin_demo', phone: '13800000001', password: randomBytes(9).toString('base64url'), payPassword: newPayPassword() },
+    { account: 'tovelin_guest', phone: '13800000002', password: randomBytes(9).toString('base64url'), payPassword: newPayPassword() },
   ]
 
   // Hashed side by side before the transaction: each takes a noticeable moment.
-  const hashes = await Promise.all(demo.map((d) => hashPassword(d.password)))
+  const [hashes, payHashes] = await Promise.all([Promise.all(demo.map((d) => hashPassword(d.password))), Promise.all(demo.map((d) => hashPassword(d.payPassword)))])
 
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('config').values(Object.entries(CONFIG_DEFAULTS).map(([key, value]) => ({ key, value }))).execute()
@@ -115,14 +122,41 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
         .execute()
     }
 
+    // Then the off-shelf goods, so that the lists on sale stay as they were.
+    const { id: offShelf } = await trx
+      .insertInto('goods')
+      .values({ ...OFF_SHELF, shop_id: 1, cate_id: 1, mainimg: '/uploads/seed/goods-1.png', on_sale: 0, sort: g + 1, created_at: now - 90 * 24 * HOUR })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx.insertInto('goods_pictures').values({ goods_id: offShelf, path: '/uploads/seed/goods-1.png', sort: 0 }).execute()
+
     const scoped = { ...service, db: trx }
     const first = await createMember(scoped, {
       ...demo[0],
       passwordHash: hashes[0],
       is_demo: 1,
-      extra: { level: 3, is_auth: 1, is_kesto: 1, partner: 1, money: 100000, score_rimo: 50000, exchange: 2000, score_kesto: 30000, money_help: 10000, gongxian: 1500, bean: 8800 },
+      extra: { level: 3, is_auth: 1, is_kesto: 1, partner: 1, pay_password_hash: payHashes[0] },
     })
-    await createMember(scoped, { ...demo[1], passwordHash: hashes[1], is_demo: 1, parent_id: first, extra: { money: 5000, bean: 1000 } })
+    const second = await createMember(scoped, { ...demo[1], passwordHash: hashes[1], is_demo: 1, parent_id: first, extra: { pay_password_hash: payHashes[1] } })
+
+    // Opening balances go through the ledger like every later change.
+    const opening: [number, Partial<Record<BalanceKind, number>>][] = [
+      [first, { money: 100000, score_rimo: 50000, exchange: 2000, score_kesto: 30000, money_help: 10000, gongxian: 1500, bean: 8800 }],
+      [second, { money: 5000, bean: 1000 }],
+    ]
+    for (const [memberId, balances] of opening) {
+      for (const kind of BALANCE_KINDS) {
+        const amount = balances[kind]
+        if (amount) await post(trx, { memberId, kind, amount, reason: 'opening', now })
+      }
+    }
+
+    for (const [i, w] of WELFARE.entries()) {
+      await trx
+        .insertInto('welfare_orders')
+        .values({ member_id: first, good_name: w.name, good_price: w.price, draw_count: w.draws, reward_count: w.rewards, created_at: now - (i + 1) * 26 * HOUR })
+        .execute()
+    }
   })
   return demo
 }

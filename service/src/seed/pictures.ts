@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { writeWhole } from '../files'
+import { qrPicture } from '../paymentCode'
 import { Canvas, type Rgb } from '../png'
-import { qrPicture } from '../qr'
 
 // Demo pictures are drawn here at the first start: plain colours and shapes, nothing taken from elsewhere.
 
@@ -53,8 +53,8 @@ function tile(width: number, height: number, seed: number): Buffer {
 export const GOODS_PICTURES = 50
 
 /** Every demo picture by its file name under uploads/seed. */
-function pictures(): [string, () => Buffer][] {
-  const list: [string, () => Buffer][] = [
+function pictures(): [string, () => Buffer | Promise<Buffer>][] {
+  const list: [string, () => Buffer | Promise<Buffer>][] = [
     ['avatar.png', () => tile(200, 200, 5)],
     ['pay-code.png', () => qrPicture('TOVELIN-CORPORATE 6216610000012345678')],
     ['recharge.png', () => tile(750, 300, 6)],
@@ -77,6 +77,6 @@ export async function ensurePictures(uploadDir: string): Promise<void> {
   await mkdir(folder, { recursive: true })
   for (const [name, draw] of pictures()) {
     const file = join(folder, name)
-    if (!existsSync(file)) await writeWhole(file, draw())
+    if (!existsSync(file)) await writeWhole(file, await draw())
   }
 }

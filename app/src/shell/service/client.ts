@@ -221,7 +221,8 @@ async function call(name: EndpointName, endpoint: Endpoint, body?: RequestObject
 }
 
 /** What a screen may send in a form field: numbers also as the texts it got them as (query values). */
-type Sendable<T> = { [K in keyof T]: T[K] extends number ? number | string : T[K] }
+type Widen<V> = V extends number ? number | string : V
+type Sendable<T> = { [K in keyof T]: Widen<T[K]> }
 
 export type RequestOf<N extends EndpointName> = N extends BuiltEndpoint ? Sendable<Static<Schemas[N]['request']>> : RequestObject
 export type DataOf<N extends EndpointName> = N extends BuiltEndpoint ? Static<Schemas[N]['answer']> : unknown

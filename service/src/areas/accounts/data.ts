@@ -1,18 +1,19 @@
 // Members, their sessions and their SMS codes.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { ExpressionBuilder } from 'kysely'
 import type { Member, ServiceContext } from '../../context'
-import type { Database, Db } from '../../db/schema'
-import { writeTransferCode } from '../../paymentCode'
+import type { Db } from '../../db/schema'
+import { transferCodePath, writeTransferCode } from '../../paymentCode'
+import { accountKey } from './accountKey'
 import { hashPassword } from './passwords'
 
-const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
+const HOUR = 3600 * 1000
+const TOKEN_LIFETIME_MS = 30 * 24 * HOUR
+/** Live sessions a member keeps (phones, tablets, a browser); a new one beyond them ends the oldest. */
+const SESSIONS_PER_MEMBER = 10
 const CODE_LIFETIME_MS = 5 * 60 * 1000
 const CODE_INTERVAL_MS = 60 * 1000
 const CODES_PER_HOUR = 10
 const CODE_ATTEMPTS = 5
-const LOGIN_FAILURES = 5
-const LOGIN_LOCK_MS = 15 * 60 * 1000
 
 export const CODE_LIFETIME_MINUTES = CODE_LIFETIME_MS / 60000
 
@@ -22,21 +23,55 @@ function sha256(text: string): string {
 
 // ---- tokens: random, stored only as their SHA-256
 
-/** A new token for the member. One live session per member: older tokens are revoked. */
-export async function issueToken(db: Db, memberId: number, now: number): Promise<string> {
+async function insertSession(trx: Db, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('sessions').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null).execute()
+  const tokenHash = sha256(token)
+  await trx.insertInto('sessions').values({ token_hash: tokenHash, member_id: memberId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS, revoked_at: null }).execute()
+  const kept = await trx
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('member_id', '=', memberId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('token_hash', '!=', tokenHash)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash', 'desc')
+    .limit(SESSIONS_PER_MEMBER - 1)
+    .execute()
+  if (kept.length === SESSIONS_PER_MEMBER - 1) {
     await trx
-      .insertInto('sessions')
-      .values({ token_hash: sha256(token), member_id: memberId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS, revoked_at: null })
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('member_id', '=', memberId)
+      .where('revoked_at', 'is', null)
+      .where('token_hash', 'not in', [tokenHash, ...kept.map((k) => k.token_hash)])
       .execute()
-  })
+  }
   return token
 }
 
-export async function revokeTokens(db: Db, memberId: number, now: number): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null).execute()
+/** A new token for the member; the member's other sessions stay. */
+export async function issueToken(db: Db, memberId: number, now: number): Promise<string> {
+  return db.transaction().execute((trx) => insertSession(trx, memberId, now))
+}
+
+/**
+ * A token for a login whose password was checked against `checkedHash`, or null when that is no
+ * longer the member's password: checked in the transaction that stores the session, so that a reset
+ * either comes first (no token) or revokes it. A renewed hash of the same password is stored with it.
+ */
+export async function issueLoginToken(db: Db, memberId: number, checkedHash: string, now: number, renewedHash?: string): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('members').select('password_hash').where('id', '=', memberId).executeTakeFirst()
+    if (!row || row.password_hash !== checkedHash) return null
+    if (renewedHash) await trx.updateTable('members').set({ password_hash: renewedHash }).where('id', '=', memberId).execute()
+    return insertSession(trx, memberId, now)
+  })
+}
+
+async function replacePassword(trx: Db, memberId: number, passwordHash: string, now: number): Promise<void> {
+  await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', memberId).execute()
+  await trx.updateTable('sessions').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null).execute()
 }
 
 /** The member of a live token, or null for an unknown, expired or revoked one. */
@@ -63,32 +98,49 @@ export interface NewMember {
   passwordHash?: string
   parent_id?: number | null
   is_demo?: number
-  extra?: Partial<Omit<Member, 'id' | 'account' | 'phone' | 'password_hash' | 'transfer_code' | 'created_at'>>
+  extra?: Partial<Omit<Member, 'id' | 'account' | 'account_key' | 'phone' | 'password_hash' | 'transfer_code' | 'created_at'>>
 }
 
-export async function createMember(service: Pick<ServiceContext, 'db' | 'uploadDir' | 'now'>, m: NewMember): Promise<number> {
-  const code = randomBytes(12).toString('hex')
-  const { id } = await service.db
+async function insertMember(db: Db, m: NewMember, now: number): Promise<{ id: number; transfer_code: string }> {
+  const account = m.account.normalize('NFKC')
+  return db
     .insertInto('members')
     .values({
       ...m.extra,
-      account: m.account,
+      account,
+      account_key: accountKey(account),
       phone: m.phone,
       password_hash: m.passwordHash ?? (await hashPassword(m.password)),
       parent_id: m.parent_id ?? null,
       is_demo: m.is_demo ?? 0,
-      transfer_code: code,
-      created_at: service.now(),
+      transfer_code: randomBytes(12).toString('hex'),
+      created_at: now,
     })
-    .returning('id')
+    .returning(['id', 'transfer_code'])
     .executeTakeFirstOrThrow()
-  await writeTransferCode(service.uploadDir, code)
+}
+
+export async function createMember(service: Pick<ServiceContext, 'db' | 'uploadDir' | 'now'>, m: NewMember): Promise<number> {
+  const { id, transfer_code } = await insertMember(service.db, m, service.now())
+  await writeTransferCode(service.uploadDir, transfer_code)
   return id
+}
+
+/**
+ * Registration: takes the SMS code, stores the member and a first session, all or nothing. Null when
+ * the code was taken meanwhile; a taken account or phone throws the database's UNIQUE error.
+ */
+export async function registerMember(db: Db, m: NewMember & { passwordHash: string; codeId: number }, now: number) {
+  return db.transaction().execute(async (trx) => {
+    if (!(await takeCode(trx, m.codeId, now))) return null
+    const member = await insertMember(trx, m, now)
+    return { ...member, token: await insertSession(trx, member.id, now) }
+  })
 }
 
 export async function findByAccountOrPhone(db: Db, name: string): Promise<Member | undefined> {
   return (
-    (await db.selectFrom('members').selectAll().where('account', '=', name).executeTakeFirst()) ??
+    (await db.selectFrom('members').selectAll().where('account_key', '=', accountKey(name)).executeTakeFirst()) ??
     (await db.selectFrom('members').selectAll().where('phone', '=', name).executeTakeFirst())
   )
 }
@@ -106,40 +158,34 @@ export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
   const row = await db
     .selectFrom('members')
     .select('id')
-    .where((eb) => eb.or([eb('phone', '=', phone), eb('account', '=', phone)]))
+    .where((eb) => eb.or([eb('phone', '=', phone), eb('account_key', '=', phone)]))
     .executeTakeFirst()
   return row !== undefined
 }
 
-/**
- * Counts a login attempt before the slow password check, in one statement, so that parallel guesses
- * cannot overtake the limit; the attempt that reaches it locks the account at once. False while locked.
- */
-export async function countLoginAttempt(db: Db, memberId: number, now: number): Promise<boolean> {
-  const last = (eb: ExpressionBuilder<Database, 'members'>) => eb('login_failures', '>=', LOGIN_FAILURES - 1)
-  const counted = await db
-    .updateTable('members')
-    .set((eb) => ({
-      login_failures: eb.case().when(last(eb)).then(0).else(eb('login_failures', '+', 1)).end(),
-      locked_until: eb.case().when(last(eb)).then(now + LOGIN_LOCK_MS).else(eb.ref('locked_until')).end(),
-    }))
-    .where('id', '=', memberId)
-    .where('locked_until', '<=', now)
-    .executeTakeFirst()
-  return counted.numUpdatedRows === 1n
+/** A password reset: takes the SMS code, stores the new hash and ends every session, all or nothing. False when the code was taken meanwhile. */
+export async function resetPassword(db: Db, r: { memberId: number; codeId: number; passwordHash: string }, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await takeCode(trx, r.codeId, now))) return false
+    await replacePassword(trx, r.memberId, r.passwordHash, now)
+    return true
+  })
 }
 
-/** Clears the failed attempts; stores a renewed hash when one is given. */
-export async function loginSucceeded(db: Db, memberId: number, renewedHash?: string): Promise<void> {
-  await db
-    .updateTable('members')
-    .set({ login_failures: 0, locked_until: 0, ...(renewedHash ? { password_hash: renewedHash } : {}) })
-    .where('id', '=', memberId)
-    .execute()
+// ---- payment code pictures
+
+/** Makes the member's payment code picture when it is missing (a stop between storing the member and drawing it). */
+export async function ensurePaymentCode(service: Pick<ServiceContext, 'uploadDir' | 'log'>, transferCode: string): Promise<void> {
+  try {
+    await writeTransferCode(service.uploadDir, transferCode)
+  } catch (err) {
+    // The address still goes out: the picture is made again when it is asked for.
+    service.log.error({ err, path: transferCodePath(transferCode) }, 'payment code picture not written')
+  }
 }
 
-export async function setPassword(db: Db, memberId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('members').set({ password_hash: passwordHash, login_failures: 0, locked_until: 0 }).where('id', '=', memberId).execute()
+export async function transferCodeExists(db: Db, transferCode: string): Promise<boolean> {
+  return (await db.selectFrom('members').select('id').where('transfer_code', '=', transferCode).executeTakeFirst()) !== undefined
 }
 
 // ---- SMS codes
@@ -154,7 +200,7 @@ export async function storeCode(db: Db, phone: string, type: number, code: strin
       .selectFrom('sms_codes')
       .select(['created_at'])
       .where('phone', '=', phone)
-      .where('created_at', '>', now - 3600 * 1000)
+      .where('created_at', '>', now - HOUR)
       .orderBy('created_at', 'desc')
       .execute()
     if (recent.length > 0 && recent[0].created_at > now - CODE_INTERVAL_MS) {
@@ -171,12 +217,15 @@ export async function storeCode(db: Db, phone: string, type: number, code: strin
   })
 }
 
+export type CodeCheck = { outcome: 'right'; id: number } | { outcome: 'wrong' | 'gone' }
+
 /**
- * Uses up the code when it is right. Wrong guesses count against the code. Read, count and use up in
- * one transaction: parallel requests neither share a code nor a guess.
+ * Checks the code without taking it: the caller takes it (`takeCode`) in the transaction of what it
+ * allows. Wrong guesses count against the code, read and counted in one transaction, so that parallel
+ * guesses cannot overtake the limit.
  */
-export async function useCode(db: Db, phone: string, type: number, code: string, now: number): Promise<'used' | 'wrong' | 'gone'> {
-  return db.transaction().execute(async (trx) => {
+export async function checkCode(db: Db, phone: string, type: number, code: string, now: number): Promise<CodeCheck> {
+  return db.transaction().execute(async (trx): Promise<CodeCheck> => {
     const row = await trx
       .selectFrom('sms_codes')
       .selectAll()
@@ -186,12 +235,44 @@ export async function useCode(db: Db, phone: string, type: number, code: string,
       .where('expires_at', '>', now)
       .orderBy('id', 'desc')
       .executeTakeFirst()
-    if (!row || row.attempts >= CODE_ATTEMPTS) return 'gone'
+    if (!row || row.attempts >= CODE_ATTEMPTS) return { outcome: 'gone' }
     if (!timingSafeEqual(Buffer.from(sha256(code), 'hex'), Buffer.from(row.code_hash, 'hex'))) {
-      await trx.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
-      return 'wrong'
+      await spendCodeAttempt(trx, row.id)
+      return { outcome: 'wrong' }
     }
-    const used = await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
-    return used.numUpdatedRows === 1n ? 'used' : 'gone'
+    return { outcome: 'right', id: row.id }
   })
+}
+
+/** Counts an attempt against a code: a wrong guess, or a right code for a request refused on other grounds. */
+export async function spendCodeAttempt(db: Db, id: number): Promise<void> {
+  await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', id).execute()
+}
+
+/** Uses up a checked code; false when it was used, replaced, spent or expired meanwhile. */
+async function takeCode(trx: Db, id: number, now: number): Promise<boolean> {
+  const taken = await trx
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', CODE_ATTEMPTS)
+    .executeTakeFirst()
+  return taken.numUpdatedRows === 1n
+}
+
+// ---- upkeep
+
+/** How long used and expired codes stay: the per-phone limits count the codes of the last hour. */
+const CODES_KEPT_MS = HOUR
+
+/** Removes expired and revoked sessions and the codes that no limit counts any more. */
+export async function purgeExpired(db: Db, now: number): Promise<{ sessions: number; codes: number }> {
+  const sessions = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+    .executeTakeFirst()
+  const codes = await db.deleteFrom('sms_codes').where('expires_at', '<=', now).where('created_at', '<=', now - CODES_KEPT_MS).executeTakeFirst()
+  return { sessions: Number(sessions.numDeletedRows), codes: Number(codes.numDeletedRows) }
 }

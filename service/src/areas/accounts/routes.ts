@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { SmsKind } from '@tovelin/contract/schemas'
+import type { FastifyRequest } from 'fastify'
 import { amountNumber } from '../../amounts'
 import { addressOf, type Member, type ServiceContext } from '../../context'
 import { area, endpoint, memberEndpoint, type AnswerOf } from '../../endpoint'
@@ -7,20 +8,21 @@ import { ok, refuse } from '../../envelope'
 import { transferCodePath } from '../../paymentCode'
 import {
   CODE_LIFETIME_MINUTES,
-  countLoginAttempt,
-  createMember,
+  checkCode,
+  ensurePaymentCode,
   findByAccountOrPhone,
-  issueToken,
-  loginSucceeded,
+  issueLoginToken,
   memberExists,
   memberIdByPhone,
   phoneTaken,
-  revokeTokens,
-  setPassword,
+  registerMember,
+  resetPassword,
+  spendCodeAttempt,
   storeCode,
-  useCode,
+  transferCodeExists,
 } from './data'
-import { hashIsCurrent, hashPassword, spendPasswordCheck, verifyPassword } from './passwords'
+import { loginSubject } from './guards'
+import { DECOY_HASH, PoolFull } from './passwords'
 
 export const DEFAULT_AVATAR = '/uploads/seed/avatar.png'
 
@@ -67,6 +69,20 @@ export function userRecord(m: Member, origin: string): AnswerOf<'getUserInfo'> {
   }
 }
 
+// A locked account, an unknown one and a wrong password get this one answer, after the same work.
+const WRONG_LOGIN = '账号或密码错误'
+const CODE_GONE = '验证码已失效，请重新获取'
+
+/** Waits for the password threads; when they are all busy and their queue is full, the member is asked to come back. */
+async function passwordWork<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (err) {
+    if (err instanceof PoolFull) refuse('系统繁忙，请稍后再试')
+    throw err
+  }
+}
+
 async function sendCode(service: ServiceContext, phone: string, type: number): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const refusal = await storeCode(service.db, phone, type, code, service.now())
@@ -74,28 +90,39 @@ async function sendCode(service: ServiceContext, phone: string, type: number): P
   await service.sms.send({ phone, code, type, expiresInMinutes: CODE_LIFETIME_MINUTES })
 }
 
-async function consumeCode(service: ServiceContext, phone: string, type: number, code: string): Promise<void> {
-  const outcome = await useCode(service.db, phone, type, code, service.now())
-  if (outcome === 'wrong') refuse('验证码错误')
-  if (outcome === 'gone') refuse('验证码已失效，请重新获取')
+/** The id of the right, live code; refuses a wrong or spent one. */
+async function rightCode(service: ServiceContext, phone: string, type: number, code: string): Promise<number> {
+  const check = await checkCode(service.db, phone, type, code, service.now())
+  if (check.outcome !== 'right') refuse(check.outcome === 'wrong' ? '验证码错误' : CODE_GONE)
+  return check.id
 }
 
 export const accounts = area('accounts', [
-  endpoint('getlogin', async ({ body: { account, password }, service }) => {
-    const { db } = service
+  endpoint('getlogin', async ({ body: { account, password }, service, ip }) => {
+    const { db, accounts: guards } = service
     const now = service.now()
+    if (!guards.admitLogin(ip, now)) refuse('操作过于频繁，请稍后再试')
     const member = await findByAccountOrPhone(db, account)
-    if (!member) {
-      await spendPasswordCheck(password)
-      refuse('账号或密码错误')
+    const { passwords } = guards
+    if (passwords.full) refuse('系统繁忙，请稍后再试')
+    const subject = loginSubject(member?.id, account)
+    if (!guards.reserveTry(subject, ip, now) || !member) {
+      await passwordWork(() => passwords.verify(password, DECOY_HASH))
+      refuse(WRONG_LOGIN)
     }
-    if (!(await countLoginAttempt(db, member.id, now))) refuse('密码错误次数过多，请15分钟后再试')
-    if (!(await verifyPassword(password, member.password_hash))) refuse('账号或密码错误')
-    await loginSucceeded(db, member.id, hashIsCurrent(member.password_hash) ? undefined : await hashPassword(password))
-    return ok({ token: await issueToken(db, member.id, now) }, '登录成功')
+    const checked = member.password_hash
+    if (!(await passwordWork(() => passwords.verify(password, checked)))) refuse(WRONG_LOGIN)
+    guards.loggedIn(subject, ip)
+    const renewed = passwords.isCurrent(checked) ? undefined : await passwordWork(() => passwords.hash(password))
+    const token = await issueLoginToken(db, member.id, checked, now, renewed)
+    // The password was changed while it was being checked.
+    if (!token) refuse(WRONG_LOGIN)
+    return ok({ token }, '登录成功')
   }),
 
-  endpoint('getcode', async ({ body: { phone, type }, service }) => {
+  endpoint('getcode', async ({ body: { phone, type }, service, ip }) => {
+    // Every request counts, the refused ones too: they tell whether a phone is registered.
+    if (!service.accounts.admitCodeRequest(ip, service.now())) refuse('获取验证码过于频繁，请稍后再试')
     const registered = await phoneTaken(service.db, phone)
     if (type === SmsKind.register && registered) refuse('该手机号已注册')
     if (type === SmsKind.recover && !registered) refuse('该手机号未注册')
@@ -103,32 +130,58 @@ export const accounts = area('accounts', [
     return ok({}, '验证码已发送')
   }),
 
+  // The code is checked before anything is said about the account or the phone; a right code spent on
+  // a taken name counts as an attempt, so that one code cannot probe more than a few names.
   endpoint('getregister', async ({ body: { account, password, phone, code, parent_id }, service }) => {
-    const { db } = service
+    const { db, accounts: guards } = service
     if (PHONE.test(account) && account !== phone) refuse('账号不能使用其他手机号')
-    if (await findByAccountOrPhone(db, account)) refuse('该账号已被注册')
-    if (await phoneTaken(db, phone)) refuse('该手机号已注册')
+    const codeId = await rightCode(service, phone, SmsKind.register, code)
+    const taken = (await findByAccountOrPhone(db, account)) ? '该账号已被注册' : (await phoneTaken(db, phone)) ? '该手机号已注册' : null
+    if (taken) {
+      await spendCodeAttempt(db, codeId)
+      refuse(taken)
+    }
     if (parent_id !== undefined && !(await memberExists(db, parent_id))) refuse('邀请人不存在')
-    await consumeCode(service, phone, SmsKind.register, code)
-    let id: number
+    const passwordHash = await passwordWork(() => guards.passwords.hash(password))
+    let joined: Awaited<ReturnType<typeof registerMember>>
     try {
-      id = await createMember(service, { account, phone, password, parent_id })
+      joined = await registerMember(db, { account, phone, password, passwordHash, parent_id, codeId }, service.now())
     } catch (err) {
       if (err instanceof Error && /UNIQUE/.test(err.message)) refuse('该账号或手机号已被注册')
       throw err
     }
-    return ok({ token: await issueToken(db, id, service.now()) }, '注册成功')
+    if (!joined) refuse(CODE_GONE)
+    await ensurePaymentCode(service, joined.transfer_code)
+    return ok({ token: joined.token }, '注册成功')
   }),
 
-  endpoint('forgetpassword', async ({ body: { code, phone, password }, service }) => {
-    const { db } = service
+  endpoint('forgetpassword', async ({ body: { code, phone, password }, service, ip }) => {
+    const { db, accounts: guards } = service
+    const codeId = await rightCode(service, phone, SmsKind.recover, code)
     const id = await memberIdByPhone(db, phone)
     if (id === undefined) refuse('该手机号未注册')
-    await consumeCode(service, phone, SmsKind.recover, code)
-    await setPassword(db, id, await hashPassword(password))
-    await revokeTokens(db, id, service.now())
+    const passwordHash = await passwordWork(() => guards.passwords.hash(password))
+    if (!(await resetPassword(db, { memberId: id, codeId, passwordHash }, service.now()))) refuse(CODE_GONE)
+    guards.passwordReset(loginSubject(id, phone), ip)
     return ok({}, '密码已重置，请重新登录')
   }),
 
-  memberEndpoint('getUserInfo', async ({ member, origin }) => ok(userRecord(member, origin))),
+  memberEndpoint('getUserInfo', async ({ member, origin, service }) => {
+    await ensurePaymentCode(service, member.transfer_code)
+    return ok(userRecord(member, origin))
+  }),
 ])
+
+const CODE_PICTURE = /^\/uploads\/codes\/([0-9a-f]{24})\.png$/
+
+/**
+ * An onRequest hook for the payment code pictures: one that is missing (a stop during registration)
+ * is drawn when it is first asked for, then served as any picture is.
+ */
+export function paymentCodesOnDemand(service: ServiceContext) {
+  return async (request: FastifyRequest) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return
+    const code = CODE_PICTURE.exec(request.url.split('?')[0])?.[1]
+    if (code && (await transferCodeExists(service.db, code))) await ensurePaymentCode(service, code)
+  }
+}

@@ -5,6 +5,13 @@ export const PAGE_SIZE = 10
 
 export type Goods = Selectable<GoodsTable>
 
+/** What a goods list shows of each goods. */
+export const LIST_COLUMNS = ['id', 'name', 'mainimg', 'price', 'sales', 'inprice', 'chaprice', 'commission', 'type', 'shop_id', 'cate_id'] as const
+export type ListedGoods = Pick<Goods, (typeof LIST_COLUMNS)[number]>
+
+/** The tables a goods list answer is made of. */
+export const LIST_TABLES = ['goods', 'goods_tags', 'categories', 'config'] as const
+
 export interface GoodsFilter {
   keywords: string
   cateId: number
@@ -25,7 +32,7 @@ function likePattern(text: string): string {
 }
 
 /** One page of the goods on sale that pass the filter. */
-export async function goodsPage(db: Db, f: GoodsFilter): Promise<Goods[]> {
+export async function goodsPage(db: Db, f: GoodsFilter): Promise<ListedGoods[]> {
   const where = (eb: ExpressionBuilder<Database, 'goods'>) => {
     const all: Expression<SqlBool>[] = [eb('on_sale', '=', 1)]
     if (f.keywords !== '') all.push(sql<SqlBool>`name like ${likePattern(f.keywords)} escape '\\'`)
@@ -41,7 +48,7 @@ export async function goodsPage(db: Db, f: GoodsFilter): Promise<Goods[]> {
     if (f.minCommission !== undefined) all.push(eb('commission', '>=', f.minCommission))
     return eb.and(all)
   }
-  let query = db.selectFrom('goods').selectAll().where(where)
+  let query = db.selectFrom('goods').select(LIST_COLUMNS).where(where)
   if (f.order) query = query.orderBy(f.order.column, f.order.direction)
   if (f.newOnly) query = query.orderBy('created_at', 'desc')
   return query
@@ -60,7 +67,7 @@ export async function tagHeading(db: Db, tag: number) {
   const categories = await db.selectFrom('categories').select(['id', 'name']).where('id', 'in', tagged).orderBy('sort').orderBy('id').execute()
   const top =
     info && info.top_desc !== ''
-      ? await db.selectFrom('goods').selectAll().where('tag', '=', tag).where('on_sale', '=', 1).orderBy('chaprice', 'desc').orderBy('id').limit(3).execute()
+      ? await db.selectFrom('goods').select(LIST_COLUMNS).where('tag', '=', tag).where('on_sale', '=', 1).orderBy('chaprice', 'desc').orderBy('id').limit(3).execute()
       : []
   return { info, categories, top }
 }

@@ -1,9 +1,14 @@
+import type { FastifyInstance } from 'fastify'
 import { amountText, parseAmount } from '../../amounts'
-import { addressOf, withOrigin } from '../../context'
-import { area, endpoint, type AnswerOf, type CallOf } from '../../endpoint'
-import { Code, ok, refuse } from '../../envelope'
+import { addressOf, withOrigin, type ServiceContext } from '../../context'
+import { writeWatchOf } from '../../db/connection'
+import { catalogue as entries } from '@tovelin/contract'
+import { area, endpoint, memberEndpoint, routePath, type AnswerOf, type AreaOptions, type AreaPlugin, type CallOf } from '../../endpoint'
+import { Code, ok, refuse, type Success } from '../../envelope'
 import { configValue } from '../config/data'
-import { banners, categoriesOfShop, goodsDetail, goodsPage, shops, tagHeading, type Goods, type GoodsFilter } from './data'
+import { banners, categoriesOfShop, goodsDetail, goodsPage, LIST_TABLES, shops, tagHeading, type Goods, type GoodsFilter, type ListedGoods } from './data'
+import { isFavourite, toggleFavourite } from './favourites'
+import { keptAnswerSerializer, KeptAnswers, rememberedFormValidator } from './kept'
 
 /** Commission rate options of the filter: id, label and the lowest rate they admit. */
 export const COMMISSION_OPTIONS = [
@@ -20,7 +25,7 @@ const ORDERS: Record<string, { column: 'inprice' | 'commission' | 'sales'; natur
 
 type GoodsRecord = AnswerOf<'goodlist'>['goodlist'][number]
 
-export function goodsListRecord(g: Goods, origin: string): GoodsRecord {
+export function goodsListRecord(g: ListedGoods, origin: string): GoodsRecord {
   return {
     id: g.id,
     name: g.name,
@@ -36,6 +41,18 @@ export function goodsListRecord(g: Goods, origin: string): GoodsRecord {
   }
 }
 
+export function goodsDetailRecord(g: Goods, pictures: { path: string }[], origin: string): AnswerOf<'getGoodsDetail'>['goods'] {
+  return {
+    ...goodsListRecord(g, origin),
+    nums: g.nums,
+    expmoney: amountText(g.expmoney),
+    imgarr: pictures.map((p) => addressOf(origin, p.path)),
+    detail: withOrigin(g.detail, origin),
+    give_info: g.give_info,
+    default_sku: g.default_sku,
+  }
+}
+
 /** A number field that may come empty: empty is "none". */
 function given(value: number | '' | undefined): number | undefined {
   return value === '' ? undefined : value
@@ -46,20 +63,39 @@ function hundredths(text: string | undefined): number | undefined {
   return text === undefined ? undefined : parseAmount(text)
 }
 
-const goodsList = async ({ body, service, origin }: CallOf<'goodlist'>) => {
-  const { db } = service
+/** The pages of a goods list that are kept; deeper ones are rarer and read anew. */
+const KEPT_PAGES = 5
+const KEPT_FOR_MS = 5000
+
+type GoodsListAnswer = Success<AnswerOf<'goodlist'>>
+
+const keptLists = new WeakMap<ServiceContext, KeptAnswers<GoodsListAnswer>>()
+
+function keptListsOf(service: ServiceContext): KeptAnswers<GoodsListAnswer> {
+  let kept = keptLists.get(service)
+  if (!kept) {
+    kept = new KeptAnswers(KEPT_FOR_MS, 500)
+    kept.watch(writeWatchOf(service.db), LIST_TABLES)
+    keptLists.set(service, kept)
+  }
+  return kept
+}
+
+type GoodsListBody = CallOf<'goodlist'>['body']
+
+/** What the list's fields ask for; refuses an order or rate option there is not. */
+function filterOf(body: GoodsListBody): GoodsFilter {
   const listorder = body.listorder ?? ''
   const order = listorder === '' ? undefined : ORDERS[listorder]
   if (listorder !== '' && !order) refuse('排序方式不正确', Code.badRequest)
   const rateId = given(body.commission)
   const rate = rateId ? COMMISSION_OPTIONS.find((o) => o.id === rateId) : undefined
   if (rateId && !rate) refuse('佣金比例不正确', Code.badRequest)
-  const tag = given(body.tag) ?? 0
-  const filter: GoodsFilter = {
+  return {
     keywords: body.keywords ?? '',
     cateId: given(body.cate_id) ?? given(body.cate) ?? 0,
     shopId: given(body.shop_id) ?? 0,
-    tag,
+    tag: given(body.tag) ?? 0,
     platform: given(body.type) ?? 0,
     newOnly: body.pagetype === 'new',
     inprice: { min: hundredths(body.sinprice), max: hundredths(body.einprice) },
@@ -68,10 +104,30 @@ const goodsList = async ({ body, service, origin }: CallOf<'goodlist'>) => {
     order: order && { column: order.column, direction: body.listordertype === 1 ? 'asc' : body.listordertype === 2 ? 'desc' : order.natural },
     page: body.page ?? 1,
   }
+}
 
+// Bodies read alike are one object (the validator remembers its readings): their filter is read once.
+const readFilters = new WeakMap<GoodsListBody, { filter: GoodsFilter; key: string }>()
+
+const goodsList = async ({ body, service, origin }: CallOf<'goodlist'>): Promise<GoodsListAnswer> => {
+  let read = readFilters.get(body)
+  if (!read) {
+    const filter = filterOf(body)
+    read = { filter, key: `${body.tag !== undefined}\n${JSON.stringify(filter)}` }
+    if (Object.isFrozen(body)) readFilters.set(body, read)
+  }
+  const { filter } = read
+  const withHeading = body.tag !== undefined
+  if (filter.page > KEPT_PAGES) return goodsListAnswer(service, filter, withHeading, origin)
+  return keptListsOf(service).answer(`${origin}\n${read.key}`, service.now(), () => goodsListAnswer(service, filter, withHeading, origin))
+}
+
+async function goodsListAnswer(service: ServiceContext, filter: GoodsFilter, withHeading: boolean, origin: string): Promise<GoodsListAnswer> {
+  const { db } = service
+  const { tag } = filter
   const data: AnswerOf<'goodlist'> = { goodlist: (await goodsPage(db, filter)).map((g) => goodsListRecord(g, origin)) }
   // Any `tag`, even an empty one, asks for the list's heading too.
-  if (body.tag !== undefined) {
+  if (withHeading) {
     const { info, categories, top } = await tagHeading(db, tag)
     data.category = categories
     data.commissions = COMMISSION_OPTIONS.map(({ id, name }) => ({ id, name }))
@@ -86,7 +142,7 @@ const goodsList = async ({ body, service, origin }: CallOf<'goodlist'>) => {
 const shopList = async ({ service, origin }: CallOf<'shoplist'>) =>
   ok({ shop_list: (await shops(service.db)).map((s) => ({ id: s.id, name: s.name, mainimg: addressOf(origin, s.mainimg), show_home: s.show_home })) })
 
-export const catalogue = area('catalogue', [
+const declared = area('catalogue', [
   endpoint('shoplist', shopList),
   endpoint('getShopList', shopList),
 
@@ -99,23 +155,28 @@ export const catalogue = area('catalogue', [
   endpoint('goodlist', goodsList),
   endpoint('getGoodsList', goodsList),
 
-  endpoint('getGoodsDetail', async ({ body: { id }, service, origin }) => {
+  endpoint('getGoodsDetail', async ({ body: { id }, member, service, origin }) => {
     const found = await goodsDetail(service.db, id)
     if (!found) refuse('商品已下架', Code.notFound)
     const { goods: g, pictures, skus } = found
     return ok({
-      goods: {
-        ...goodsListRecord(g, origin),
-        nums: g.nums,
-        expmoney: amountText(g.expmoney),
-        imgarr: pictures.map((p) => addressOf(origin, p.path)),
-        detail: withOrigin(g.detail, origin),
-        give_info: g.give_info,
-        default_sku: g.default_sku,
-      },
-      // Favourites are kept by their own area; until then no goods is a favourite.
-      is_collect: 0,
+      goods: goodsDetailRecord(g, pictures, origin),
+      is_collect: member && (await isFavourite(service.db, member.id, g.id)) ? 1 : 0,
       goodsku: skus.map((s) => ({ id: s.id, name: s.name, nums: s.nums, price: amountText(s.price), give_info: s.give_info })),
     })
   }),
+
+  memberEndpoint('goCollect', async ({ body: { gid }, member, service }) => {
+    const now = await toggleFavourite(service.db, member.id, gid, service.now())
+    return ok({ is_collect: now ? 1 : 0 }, now ? '已收藏' : '取消收藏')
+  }),
 ])
+
+/** The area's endpoints, with the goods lists' readings of bodies remembered and their kept answers written out once each. */
+async function cataloguePlugin(app: FastifyInstance, opts: AreaOptions): Promise<void> {
+  app.setValidatorCompiler(rememberedFormValidator([routePath(entries.goodlist.path), routePath(entries.getGoodsList.path)]))
+  app.setSerializerCompiler(keptAnswerSerializer)
+  await declared(app, opts)
+}
+
+export const catalogue: AreaPlugin = Object.assign(cataloguePlugin, { endpoints: declared.endpoints })

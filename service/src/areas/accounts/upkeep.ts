@@ -1,0 +1,26 @@
+import type { ServiceContext } from '../../context'
+import { purgeExpired } from './data'
+
+const HOUR = 3600 * 1000
+
+/**
+ * Purges expired sessions and old SMS codes now and then every `everyMs`; the timer does not keep
+ * the process alive. Resolves, after the first purge, to the stop of the timer.
+ */
+export async function startPurge(service: Pick<ServiceContext, 'db' | 'now' | 'log'>, everyMs = HOUR): Promise<() => Promise<void>> {
+  let running: Promise<void> = Promise.resolve()
+  const purge = () =>
+    (running = purgeExpired(service.db, service.now()).then(
+      (gone) => {
+        if (gone.sessions || gone.codes) service.log.info(gone, 'expired sessions and SMS codes purged')
+      },
+      (err) => service.log.error({ err }, 'purge of expired sessions and SMS codes failed'),
+    ))
+  await purge()
+  const timer = setInterval(purge, everyMs)
+  timer.unref()
+  return async () => {
+    clearInterval(timer)
+    await running
+  }
+}

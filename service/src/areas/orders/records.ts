@@ -1,0 +1,125 @@
+// Order states, pay types, and the order record as the screens read it.
+import type { Selectable } from 'kysely'
+import { amountNumber, amountText } from '../../amounts'
+import { addressOf } from '../../context'
+import type { OrderTable } from '../../db/schema'
+import type { AnswerOf } from '../../endpoint'
+
+export const Status = {
+  unpaid: 1,
+  /** A voucher of a bank transfer was handed in and waits for review. */
+  reviewing: 2,
+  paid: 3,
+  shipped: 4,
+  done: 5,
+  cancelled: 6,
+  /** Paid through a provider and not shipped: the member asked for the money back. */
+  refunding: 7,
+} as const
+export type StatusCode = (typeof Status)[keyof typeof Status]
+
+/** In the order of the tabs. */
+export const STATES: { status: StatusCode; name: string }[] = [
+  { status: Status.unpaid, name: '待付款' },
+  { status: Status.reviewing, name: '待审核' },
+  { status: Status.paid, name: '待发货' },
+  { status: Status.shipped, name: '待收货' },
+  { status: Status.done, name: '已完成' },
+  { status: Status.refunding, name: '退款中' },
+  { status: Status.cancelled, name: '已取消' },
+]
+
+export function isStatus(code: number): code is StatusCode {
+  return STATES.some((s) => s.status === code)
+}
+
+export function statusName(code: number): string {
+  return STATES.find((s) => s.status === code)?.name ?? ''
+}
+
+export const PayKind = { voucher: 'dian', alipay: 'ali', wechat: 'wechat', balance: 'money' } as const
+
+export const PAY_NAMES: Record<string, string> = {
+  [PayKind.voucher]: '对公转账',
+  [PayKind.alipay]: '支付宝',
+  [PayKind.wechat]: '微信支付',
+  [PayKind.balance]: '余额支付',
+}
+
+export function isPayKind(id: string): boolean {
+  return Object.prototype.hasOwnProperty.call(PAY_NAMES, id)
+}
+
+type PayTypeEntry = AnswerOf<'getPayType'>['paytype_info'][number]
+
+/** The pay types a member may use, in the order they are offered; the balance type shows the balance. */
+export function payTypes(balance: number): PayTypeEntry[] {
+  return [
+    { id: PayKind.voucher, name: PAY_NAMES[PayKind.voucher], value: '' },
+    { id: PayKind.alipay, name: PAY_NAMES[PayKind.alipay], value: '' },
+    { id: PayKind.wechat, name: PAY_NAMES[PayKind.wechat], value: '' },
+    { id: PayKind.balance, name: PAY_NAMES[PayKind.balance], value: amountNumber(balance) },
+  ]
+}
+
+export type Order = Selectable<OrderTable>
+
+export type OrderView = Order & { shop_name: string }
+
+/** Whether the order was paid from a balance of the member, which a cancellation gives back at once. */
+export function paidFromBalance(o: Pick<Order, 'status' | 'paytype'>): boolean {
+  return o.status !== Status.unpaid && o.paytype === PayKind.balance
+}
+
+/** Which steps the order allows now. */
+export function flagsOf(o: Pick<Order, 'status' | 'paytype'>) {
+  return {
+    pay: o.status === Status.unpaid,
+    // A provider's payment goes back through a refund request instead.
+    cancel: o.status === Status.unpaid || (o.status === Status.paid && paidFromBalance(o)),
+    confirm: o.status === Status.shipped,
+  }
+}
+
+const CHINA = 8 * 3600 * 1000
+
+/** "2025-03-01 16:00:00" in China time; empty for a step that has not happened. */
+export function timeText(ms: number | null): string {
+  return ms === null ? '' : new Date(ms + CHINA).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+export function orderRecord(o: OrderView, origin: string): AnswerOf<'getOrderInfo'> {
+  const img = addressOf(origin, o.goods_img)
+  const flags = flagsOf(o)
+  return {
+    id: o.id,
+    orderno: o.orderno,
+    status: o.status,
+    status_str: statusName(o.status),
+    shop_id: o.shop_id,
+    shop_name: o.shop_name,
+    gimg: img,
+    goodimg: img,
+    good_name: o.good_name,
+    sku_name: o.sku_name,
+    good_price: amountText(o.price),
+    num: o.num,
+    expmoney: amountText(o.expmoney),
+    money: amountText(o.money),
+    paytype_str: PAY_NAMES[o.paytype] ?? '',
+    pay_image: o.pay_image === '' ? '' : addressOf(origin, o.pay_image),
+    addrname: o.addr_name,
+    phone: o.addr_phone,
+    address: o.addr_text,
+    created_time: timeText(o.created_at),
+    pay_time: timeText(o.pay_time),
+    send_time: timeText(o.send_time),
+    confirm_time: timeText(o.confirm_time),
+    expcompany: o.expcompany,
+    expno: o.expno,
+    remark: o.remark,
+    pay_button: flags.pay ? 1 : 0,
+    cancel_button: flags.cancel ? 1 : 0,
+    confirm_button: flags.confirm ? 1 : 0,
+  }
+}

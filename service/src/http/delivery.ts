@@ -1,0 +1,109 @@
+// Files: the uploaded pictures under /uploads/ and the built app at "/". The app's build puts a gzip and
+// a brotli copy beside each file; the one the browser accepts is sent.
+import { closeSync, openSync, readSync } from 'node:fs'
+import { relative, resolve, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { detectImage } from '../areas/uploads/data'
+import { Code, envelope } from '../envelope'
+import { isEndpointPath, setHeaders, type SecurityHeaders } from './security'
+
+export const CACHE = {
+  /** Hashed build files: a new build gives them new names. */
+  hashed: 'public, max-age=31536000, immutable',
+  /** The page names the hashed files of the current build: always asked again (a 304 when unchanged). */
+  page: 'no-cache',
+  /** The app's other files (pictures of the screens, the icon), which keep their names from build to build. */
+  other: 'public, max-age=3600',
+  /** Uploaded pictures are stored under new names and never written over. */
+  pictures: 'public, max-age=86400',
+}
+
+/** The first bytes of a file, read at once: pictures are served with the type their content has. */
+function head(path: string): Buffer {
+  const fd = openSync(path, 'r')
+  try {
+    const buf = Buffer.alloc(16)
+    return buf.subarray(0, readSync(fd, buf, 0, buf.length, 0))
+  } finally {
+    closeSync(fd)
+  }
+}
+
+export function pictureType(path: string): string {
+  try {
+    return detectImage(head(path))?.mime ?? 'application/octet-stream'
+  } catch {
+    return 'application/octet-stream'
+  }
+}
+
+export function cacheOf(file: string): string {
+  const path = file.replace(/\.(br|gz)$/, '').split(sep).join('/')
+  if (path.startsWith('assets/')) return CACHE.hashed
+  if (path.endsWith('.html')) return CACHE.page
+  return CACHE.other
+}
+
+export interface DeliveryOptions {
+  uploadDir: string
+  appDist?: string
+  headers: SecurityHeaders
+}
+
+export async function registerDelivery(app: FastifyInstance, options: DeliveryOptions): Promise<void> {
+  // A scope of its own, so that a refused file path gets a plain answer rather than an envelope.
+  await app.register(async (files) => {
+    files.setErrorHandler(fileError)
+    await files.register(fastifyStatic, {
+      root: options.uploadDir,
+      prefix: '/uploads/',
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, path: string) => {
+        setHeaders(reply, options.headers.picture)
+        reply.header('content-type', pictureType(path))
+        reply.header('cache-control', CACHE.pictures)
+      },
+    })
+    if (options.appDist) {
+      const root = resolve(options.appDist)
+      await files.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        decorateReply: false,
+        dotfiles: 'deny',
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply: FastifyReply, path: string) => void reply.header('cache-control', cacheOf(relative(root, path))),
+      })
+    }
+  })
+}
+
+function plain(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text)
+}
+
+/** A path that cannot name a file (outside the folder, not canonical) is as missing as one that names none. */
+function fileError(err: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode ?? 500
+  if (status >= 400 && status < 500) return plain(reply, 404, '404 Not Found')
+  request.log.error({ err, url: request.url }, 'file not served')
+  return plain(reply, 500, '500 Internal Server Error')
+}
+
+/** Unknown endpoint paths get the envelope; anything else is a missing file, a plain 404. */
+export function notFound(request: FastifyRequest, reply: FastifyReply) {
+  if (isEndpointPath(request.url)) return reply.code(200).send(envelope(Code.notFound, '接口不存在'))
+  return plain(reply, 404, '404 Not Found')
+}
+
+/** Errors met before routing (an address that does not decode): an envelope for endpoint paths, a plain 400 otherwise. */
+export function frameworkError(_err: unknown, request: FastifyRequest, reply: FastifyReply) {
+  if (isEndpointPath(request.raw.url ?? '')) return void reply.code(200).send(envelope(Code.badRequest, '请求地址无法识别'))
+  return void plain(reply, 400, '400 Bad Request')
+}

@@ -1,0 +1,94 @@
+// The sandbox gateways that the app's sandbox cashier settles through, and the development steps that
+// an operator would take (approving a transfer voucher, shipping). Form POSTs answered by envelopes;
+// registered only while the sandbox is on.
+import { randomInt } from 'node:crypto'
+import { Obj, Str, text, int, type Static, type TSchema } from '@tovelin/contract/schema'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { amountText } from '../amounts'
+import type { ServiceContext } from '../context'
+import { ok, refuse, type Success } from '../envelope'
+import { approveVoucher, settleTrade, shipOrder, tradeOf, type Provider } from '../areas/orders/data'
+import { PayKind } from '../areas/orders/records'
+import { envelopeOf } from '../wire'
+import { prepayIdOf } from './gateways'
+
+const Quote = Obj({ amount: Str(), subject: Str() })
+const Nothing = Obj({})
+
+const BAD_SIGNATURE = '签名验证失败'
+
+const bodies = {
+  alipay: Obj({ order: text('订单信息', { max: 2000 }) }),
+  wxQuote: Obj({ package: text('package', { max: 200 }) }),
+  wxPay: Obj({
+    timeStamp: text('timeStamp', { max: 20 }),
+    nonceStr: text('nonceStr', { max: 64 }),
+    package: text('package', { max: 200 }),
+    signType: text('signType', { max: 20 }),
+    paySign: text('paySign', { max: 128 }),
+  }),
+  order: Obj({ order_id: int('订单', { min: 1 }) }),
+}
+
+async function quoteOf(service: ServiceContext, provider: Provider, tradeNo: string | undefined): Promise<Success<Static<typeof Quote>>> {
+  const trade = tradeNo === undefined ? undefined : await tradeOf(service.db, provider, tradeNo)
+  if (!trade) refuse('交易不存在')
+  const subject = trade.sku_name === '' ? trade.good_name : `${trade.good_name} ${trade.sku_name}`
+  return ok({ amount: amountText(trade.amount), subject })
+}
+
+async function settle(service: ServiceContext, provider: Provider, tradeNo: string, amount: number) {
+  const outcome = await settleTrade(service.db, provider, tradeNo, amount, service.now())
+  return ok({}, outcome === 'paid' ? '支付成功' : '订单已支付')
+}
+
+/** An order of any member, as the operator sees it. */
+async function anyOrder(service: ServiceContext, id: number) {
+  const order = await service.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!order) refuse('订单不存在')
+  return order
+}
+
+const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递']
+
+export async function sandboxRoutes(app: FastifyInstance, opts: { service: ServiceContext }): Promise<void> {
+  const { service } = opts
+  const { gateways } = service
+
+  function route<B extends TSchema, A extends TSchema>(path: string, body: B, answer: A, handle: (fields: Static<B>) => Promise<Success<Static<A>>>) {
+    app.post(path, { schema: { body, response: { 200: envelopeOf(answer) } } }, (request: FastifyRequest) => handle(request.body as Static<B>))
+  }
+
+  route('/sandbox/alipay/quote', bodies.alipay, Quote, async ({ order }) => {
+    const read = gateways.readAlipayOrder(order)
+    if (!read) refuse(BAD_SIGNATURE)
+    return quoteOf(service, PayKind.alipay, read.tradeNo)
+  })
+
+  route('/sandbox/alipay/pay', bodies.alipay, Nothing, async ({ order }) => {
+    const read = gateways.readAlipayOrder(order)
+    if (!read) refuse(BAD_SIGNATURE)
+    return settle(service, PayKind.alipay, read.tradeNo, read.amount)
+  })
+
+  route('/sandbox/wxpay/quote', bodies.wxQuote, Quote, async (fields) => quoteOf(service, PayKind.wechat, prepayIdOf(fields.package)))
+
+  route('/sandbox/wxpay/pay', bodies.wxPay, Nothing, async (fields) => {
+    const prepayId = gateways.readWechatPay(fields)
+    if (!prepayId) refuse(BAD_SIGNATURE)
+    const trade = await tradeOf(service.db, PayKind.wechat, prepayId)
+    if (!trade) refuse('交易不存在')
+    return settle(service, PayKind.wechat, prepayId, trade.amount)
+  })
+
+  route('/sandbox/orders/approve', bodies.order, Nothing, async ({ order_id }) => {
+    await approveVoucher(service.db, await anyOrder(service, order_id))
+    return ok({}, '支付凭证已审核通过')
+  })
+
+  route('/sandbox/orders/ship', bodies.order, Nothing, async ({ order_id }) => {
+    const number = `SB${String(randomInt(0, 10 ** 12)).padStart(12, '0')}`
+    await shipOrder(service.db, await anyOrder(service, order_id), { company: CARRIERS[order_id % CARRIERS.length], number }, service.now())
+    return ok({}, '订单已发货')
+  })
+}

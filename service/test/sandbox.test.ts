@@ -1,0 +1,142 @@
+import { createHmac } from 'node:crypto'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { amountText } from '../src/amounts'
+import { fresh, type Fresh } from './helpers'
+import { addAddress, placeOrder, seededGoods } from './orderHelpers'
+
+async function unpaid(s: Fresh, paytype: 'ali' | 'wechat') {
+  const addrid = await addAddress(s, s.token)
+  const { plain } = await seededGoods(s)
+  const a = await s.post('/Api/Order/AddOrder', { gid: plain.id, num: 1, addrid, paytype }, s.token)
+  expect(a.msgcode).toBe(201)
+  return { id: a.data.order_id as number, alipay: a.data.alipay as string, wechatpay: a.data.wechatpay, money: plain.price + plain.expmoney, plain }
+}
+
+async function statusOf(s: Fresh, id: number) {
+  return (await s.post('/api/order/detail', { id }, s.token)).data
+}
+
+describe('the Alipay sandbox', () => {
+  it('quotes the signed order and marks it paid once', async () => {
+    const s = await fresh()
+    const { id, alipay, money, plain } = await unpaid(s, 'ali')
+    expect((await s.post('/sandbox/alipay/quote', { order: alipay })).data).toEqual({ amount: amountText(money), subject: `${plain.name} ${plain.default_sku}`.trim() })
+    expect(await s.post('/sandbox/alipay/pay', { order: alipay })).toMatchObject({ msgcode: 201, msgstr: '支付成功' })
+    const paid = await statusOf(s, id)
+    expect(paid).toMatchObject({ status_str: '待发货', paytype_str: '支付宝', pay_button: 0 })
+    s.advance(60_000)
+    expect(await s.post('/sandbox/alipay/pay', { order: alipay })).toMatchObject({ msgcode: 201, msgstr: '订单已支付' })
+    expect((await statusOf(s, id)).pay_time).toBe(paid.pay_time)
+  })
+
+  it.each([
+    ['a changed amount', (o: string) => o.replace(/total_amount=[\d.]+/, 'total_amount=0.01')],
+    ['a changed trade', (o: string) => o.replace(/out_trade_no=\w/, 'out_trade_no=x')],
+    ['a signature of another key', (o: string) => `${o.slice(0, o.lastIndexOf('&sign='))}&sign=${createHmac('sha256', 'guessed').update(o.slice(0, o.lastIndexOf('&sign='))).digest('hex')}`],
+    ['no signature', (o: string) => o.slice(0, o.lastIndexOf('&sign='))],
+  ])('refuses %s and settles nothing', async (_label, forge) => {
+    const s = await fresh()
+    const { id, alipay } = await unpaid(s, 'ali')
+    expect(await s.post('/sandbox/alipay/quote', { order: forge(alipay) })).toMatchObject({ msgcode: -402, msgstr: '签名验证失败' })
+    expect(await s.post('/sandbox/alipay/pay', { order: forge(alipay) })).toMatchObject({ msgcode: -402, msgstr: '签名验证失败' })
+    expect((await statusOf(s, id)).status).toBe(1)
+  })
+
+  it('settles an order once whatever number of order strings it was given', async () => {
+    const s = await fresh()
+    const { id, alipay } = await unpaid(s, 'ali')
+    const again = (await s.post('/api/order/getpayinfo', { order_id: id, paytype: 'ali' }, s.token)).data.alipay as string
+    const answers = await Promise.all([alipay, again, alipay].map((order) => s.post('/sandbox/alipay/pay', { order })))
+    expect(answers.map((a) => a.msgstr).sort()).toEqual(['支付成功', '订单已支付', '订单已支付'])
+    const trades = await s.app.tovelin.service.db.selectFrom('gateway_trades').select('paid_at').where('order_id', '=', id).execute()
+    expect(trades.filter((t) => t.paid_at !== null)).toHaveLength(1)
+  })
+
+  it('refuses to settle a cancelled order', async () => {
+    const s = await fresh()
+    const { id, alipay } = await unpaid(s, 'ali')
+    await s.post('/Api/Order/cancel', { order_id: id }, s.token)
+    expect(await s.post('/sandbox/alipay/pay', { order: alipay })).toMatchObject({ msgcode: -402, msgstr: '订单已取消' })
+    expect((await statusOf(s, id)).status_str).toBe('已取消')
+  })
+
+  it('signs with the key of the setting', async () => {
+    const key = 'k'.repeat(40)
+    const s = await fresh({ alipaySandboxKey: key })
+    const { alipay } = await unpaid(s, 'ali')
+    const at = alipay.lastIndexOf('&sign=')
+    expect(alipay.slice(at + 6)).toBe(createHmac('sha256', key).update(alipay.slice(0, at)).digest('hex'))
+  })
+})
+
+describe('the WeChat Pay sandbox', () => {
+  it('quotes by the package and marks the order paid once', async () => {
+    const s = await fresh()
+    const { id, wechatpay, money } = await unpaid(s, 'wechat')
+    expect((await s.post('/sandbox/wxpay/quote', { package: wechatpay.package })).data.amount).toBe(amountText(money))
+    expect(await s.post('/sandbox/wxpay/pay', wechatpay)).toMatchObject({ msgcode: 201, msgstr: '支付成功' })
+    expect((await statusOf(s, id)).paytype_str).toBe('微信支付')
+    expect(await s.post('/sandbox/wxpay/pay', wechatpay)).toMatchObject({ msgcode: 201, msgstr: '订单已支付' })
+  })
+
+  it.each([
+    ['a changed signature', { paySign: 'A'.repeat(64) }],
+    ['a changed nonce', { nonceStr: 'abc' }],
+    ['another prepay id', { package: 'prepay_id=wx0000' }],
+    ['another sign type', { signType: 'MD5' }],
+  ])('refuses %s', async (_label, change) => {
+    const s = await fresh()
+    const { id, wechatpay } = await unpaid(s, 'wechat')
+    expect(await s.post('/sandbox/wxpay/pay', { ...wechatpay, ...change })).toMatchObject({ msgcode: -402, msgstr: '签名验证失败' })
+    expect((await statusOf(s, id)).status).toBe(1)
+  })
+})
+
+describe('the sandbox setting', () => {
+  it('leaves out every sandbox route when off', async () => {
+    const s = await fresh({ sandbox: false })
+    const { id, alipay } = await unpaid(s, 'ali')
+    for (const [path, fields] of [
+      ['/sandbox/alipay/quote', { order: alipay }],
+      ['/sandbox/alipay/pay', { order: alipay }],
+      ['/sandbox/wxpay/pay', {}],
+      ['/sandbox/orders/approve', { order_id: String(id) }],
+      ['/sandbox/orders/ship', { order_id: String(id) }],
+    ] as const) {
+      const res = await s.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields as Record<string, string>).toString() })
+      // Not there at all: answered as any unknown address is.
+      expect(res.statusCode === 404 || res.json().msgcode === -404, `${path}: ${res.statusCode} ${res.body}`).toBe(true)
+    }
+    expect((await statusOf(s, id)).status).toBe(1)
+  })
+
+  it('development routes refuse orders that are not in their step', async () => {
+    const s = await fresh()
+    const addrid = await addAddress(s, s.token)
+    const { plain } = await seededGoods(s)
+    const id = await placeOrder(s, s.token, { gid: plain.id, num: 1, addrid, paytype: 'dian' })
+    expect(await s.post('/sandbox/orders/approve', { order_id: id })).toMatchObject({ msgcode: -402, msgstr: '订单没有待审核的支付凭证' })
+    expect(await s.post('/sandbox/orders/ship', { order_id: id })).toMatchObject({ msgcode: -402, msgstr: '订单不是待发货状态' })
+    expect(await s.post('/sandbox/orders/ship', { order_id: 99999 })).toMatchObject({ msgcode: -402, msgstr: '订单不存在' })
+  })
+})
+
+describe('the gateway keys', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-keys-'))
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+  it('are made at the first start, kept in the data folder, and used by the next start', async () => {
+    const first = await fresh({ dataDir })
+    const file = join(dataDir, 'alipay-sandbox.key')
+    expect(existsSync(file)).toBe(true)
+    expect(readFileSync(file, 'utf8')).toMatch(/^[0-9a-f]{64}$/)
+    const { alipay } = await unpaid(first, 'ali')
+    const next = await fresh({ dataDir })
+    expect(next.app.tovelin.service.gateways.readAlipayOrder(alipay)).toMatchObject({ amount: expect.any(Number) })
+    const elsewhere = await fresh()
+    expect(elsewhere.app.tovelin.service.gateways.readAlipayOrder(alipay)).toBeUndefined()
+  })
+})

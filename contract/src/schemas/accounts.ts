@@ -53,6 +53,11 @@ export const UserRecord = Obj({
   has_pay_password: Flag(),
 })
 
+/** The member's real-name certification; `status` 2 means passed, which locks the screen. */
+export const Certification = Obj({ image_z: Str(), image_f: Str(), name: Str(), cardno: Str(), status: Flag(), status_str: Str() })
+
+export const ServiceCentre = Obj({ service_name: Str(), service_phone: Str(), service_address: Str() })
+
 export const SmsKind = { register: 1, recover: 3 } as const
 
 export const accounts = {
@@ -85,4 +90,29 @@ export const accounts = {
     answer: Nothing,
   },
   getUserInfo: { request: Obj({}), answer: UserRecord },
+  modifyUserInfo: {
+    request: Obj({
+      // A newly uploaded avatar's stored path; empty when the avatar was not changed.
+      head_img: Optional(text('头像', { min: 0, max: 255 })),
+      nick_name: Optional(text('昵称', { entry: true, min: 0, max: 20 })),
+      name: Optional(text('姓名', { entry: true, min: 0, max: 20 })),
+      account: text('用户昵称', { entry: true, max: 20, pattern: ACCOUNT, message: '用户昵称须为2-20位汉字、字母、数字或下划线' }),
+    }),
+    answer: Nothing,
+  },
+  authinfo: { request: Obj({}), answer: Certification },
+  editauth: {
+    request: Obj({
+      image_z: Optional(text('身份证正面照片', { entry: true, min: 0, max: 255 })),
+      image_f: Optional(text('身份证反面照片', { entry: true, min: 0, max: 255 })),
+      name: text('真实姓名', { entry: true, max: 20 }),
+      cardno: text('身份证号', { entry: true, max: 18, pattern: /^\d{17}[\dXx]$/, message: '身份证号格式不正确' }),
+    }),
+    answer: Nothing,
+  },
+  save_password: {
+    request: Obj({ password: text('支付密码', { entry: true, min: 6, max: 32, message: '支付密码长度须为6-32位' }), code }),
+    answer: Nothing,
+  },
+  getServiceInfo: { request: Obj({}), answer: ServiceCentre },
 }

@@ -20,7 +20,7 @@ export const schemas = { ...config, ...accounts, ...catalogue, ...content, ...or
 export type Schemas = typeof schemas
 export type BuiltEndpoint = keyof Schemas
 
-export { SmsKind, UserRecord } from './accounts'
+export { Certification, ServiceCentre, SmsKind, UserRecord } from './accounts'
 export { GoodsDetail, GoodsItem, Sku } from './catalogue'
 export { Address, OrderRecord, OrderState, PayType, WechatPay, WelfareOrder } from './orders'
 export { Notice, StudyArticle } from './content'

@@ -7,7 +7,7 @@ import { catalogue, type EndpointName } from '../src/shell/service/catalogue'
 import { api as typedApi, preloadAnswerSchemas, type TransportAnswer, type TransportRequest, type UntypedApi } from '../src/shell/service/client'
 import { createTovelinApp } from '../src/shell/createApp'
 import { installPlatform } from '../src/platform'
-import { createFakes, FakeStorage, type FakeBrowser, type FakeClipboard, type FakeImagePicker, type FakePayment, type FakePrivacy, type FakeUpdater } from '../src/platform/fakes'
+import { createFakes, FakeStorage, type FakeBrowser, type FakeClipboard, type FakeDialer, type FakeImagePicker, type FakePayment, type FakePrivacy, type FakeUpdater } from '../src/platform/fakes'
 import type { AppEvents } from '../src/platform'
 import { recordingBackend, setUiBackend, vantBackend, type UiEvent } from '../src/shell/ui'
 import { store, type StoredValue } from '../src/shell/store'
@@ -66,6 +66,7 @@ export interface Harness {
     imagePicker: FakeImagePicker
     privacy: FakePrivacy
     clipboard: FakeClipboard
+    dialer: FakeDialer
     payment: FakePayment
   }
   unmount(): void
@@ -306,6 +307,7 @@ export async function startApp(opts: StartOptions = {}): Promise<Harness> {
       imagePicker: fakes.imagePicker,
       privacy: fakes.privacy,
       clipboard: fakes.clipboard,
+      dialer: fakes.dialer,
       payment: fakes.payment,
     },
     unmount() {

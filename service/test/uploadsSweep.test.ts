@@ -13,6 +13,9 @@ const HOUR = 3600 * 1000
 
 /** Every other text column, and why it never holds a picture's path. */
 const NEVER_PICTURES: Record<string, string> = {
+  'certifications.name': 'name',
+  'certifications.cardno': 'number',
+  'certifications.remark': 'text',
   'members.account': 'name',
   'members.account_key': 'name',
   'members.phone': 'number',

@@ -1,6 +1,7 @@
 // Test fakes of the device facilities: scriptable, and they record what the app asked of them.
 import type {
   Clipboard,
+  Dialer,
   DownloadResult,
   Facilities,
   ImagePicker,
@@ -92,6 +93,16 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+export class FakeDialer implements Dialer {
+  /** Every number asked for, refused ones included. */
+  readonly calls: string[] = []
+  refuse = false
+  async call(phone: string): Promise<boolean> {
+    this.calls.push(phone)
+    return !this.refuse && phone !== ''
+  }
+}
+
 export class FakePayment implements Payment {
   readonly requests: PaymentRequest[] = []
   /** What the next payments report; 'hang' never settles. */
@@ -121,6 +132,7 @@ export function createFakes() {
     appEvents: createEventBus(),
     privacy: new FakePrivacy(),
     clipboard: new FakeClipboard(),
+    dialer: new FakeDialer(),
     payment: new FakePayment(),
   } satisfies Partial<Facilities>
 }

@@ -58,6 +58,11 @@ export interface Clipboard {
   copy(text: string): Promise<boolean>
 }
 
+export interface Dialer {
+  /** Resolves false when the number cannot be dialled (none given, or the device refused). */
+  call(phone: string): Promise<boolean>
+}
+
 /** A payment through a provider's app: Alipay takes the signed order string, WeChat Pay its order fields. */
 export type PaymentRequest =
   | { provider: 'alipay'; orderInfo: string }
@@ -73,6 +78,7 @@ export interface Payment {
 export interface Facilities {
   storage: StorageFacility
   clipboard: Clipboard
+  dialer: Dialer
   payment: Payment
   imagePicker: ImagePicker
   updater: Updater

@@ -4,6 +4,7 @@ import {
   type AppEventHandler,
   type AppEvents,
   type Clipboard,
+  type Dialer,
   type DownloadResult,
   type ImagePicker,
   type Payment,
@@ -237,6 +238,26 @@ export const webClipboard: Clipboard = {
   },
 }
 
+// The device's dialer takes over from a tel: link; a browser without one ignores it.
+export const webDialer: Dialer = {
+  async call(phone) {
+    const number = phone.trim()
+    if (number === '') return false
+    const link = document.createElement('a')
+    link.href = 'tel:' + encodeURIComponent(number).replace(/%2B/g, '+')
+    link.style.display = 'none'
+    document.body.appendChild(link)
+    try {
+      link.click()
+      return true
+    } catch {
+      return false
+    } finally {
+      link.remove()
+    }
+  },
+}
+
 // No provider app runs in a browser: payments go to a sandbox cashier, loaded when first used.
 export const webPayment: Payment = {
   pay: (request) => import('./paymentSandbox').then((m) => m.sandboxPay(request)),
@@ -251,6 +272,7 @@ export function webFacilities() {
     browser: webBrowser,
     appEvents: createWebAppEvents(),
     clipboard: webClipboard,
+    dialer: webDialer,
     payment: webPayment,
   }
 }

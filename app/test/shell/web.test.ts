@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { APP_SHOW } from '../../src/platform'
 import { FakeStorage } from '../../src/platform/fakes'
-import { INSTALLED_PACKAGE_KEY, createWebAppEvents, createWebUpdater } from '../../src/platform/web'
+import { INSTALLED_PACKAGE_KEY, createWebAppEvents, createWebUpdater, webDialer } from '../../src/platform/web'
 
 const URL_ = 'https://cdn.example/tovelin.pkg'
 const ECDSA = { name: 'ECDSA', namedCurve: 'P-256' } as const
@@ -99,5 +99,26 @@ describe('web app events', () => {
     events.off(APP_SHOW, shown)
     document.dispatchEvent(new Event('visibilitychange'))
     expect(shown).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('web dialer', () => {
+  it('hands the number to a tel: link, and refuses an empty one without a link', async () => {
+    const clicked: string[] = []
+    const onClick = (e: Event) => {
+      const link = e.target as HTMLAnchorElement
+      clicked.push(link.getAttribute('href')!)
+      e.preventDefault()
+    }
+    document.addEventListener('click', onClick)
+    try {
+      expect(await webDialer.call(' 400-800 1234 ')).toBe(true)
+      expect(await webDialer.call('+8613800000000')).toBe(true)
+      expect(await webDialer.call('  ')).toBe(false)
+    } finally {
+      document.removeEventListener('click', onClick)
+    }
+    expect(clicked).toEqual(['tel:400-800%201234', 'tel:+8613800000000'])
+    expect(document.querySelector('a[href^="tel:"]')).toBeNull()
   })
 })

@@ -89,14 +89,16 @@ export const accounts = {
     request: Obj({ code, phone, password: newPassword('新密码') }),
     answer: Nothing,
   },
-  getUserInfo: { request: Obj({}), answer: UserRecord },
+  // The personal centre, the profile and the talent screen send the two (empty) identifiers; others nothing.
+  getUserInfo: { request: Obj({ openid: Optional(text('标识', { min: 0, max: 64 })), uid: Optional(text('标识', { min: 0, max: 64 })) }), answer: UserRecord },
   modifyUserInfo: {
     request: Obj({
       // A newly uploaded avatar's stored path; empty when the avatar was not changed.
       head_img: Optional(text('头像', { min: 0, max: 255 })),
       nick_name: Optional(text('昵称', { entry: true, min: 0, max: 20 })),
       name: Optional(text('姓名', { entry: true, min: 0, max: 20 })),
-      account: text('用户昵称', { entry: true, max: 20, pattern: ACCOUNT, message: '用户昵称须为2-20位汉字、字母、数字或下划线' }),
+      // Not sent when the record did not load on the screen: the name stays.
+      account: Optional(text('用户昵称', { entry: true, max: 20, pattern: ACCOUNT, message: '用户昵称须为2-20位汉字、字母、数字或下划线' })),
     }),
     answer: Nothing,
   },

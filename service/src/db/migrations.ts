@@ -335,6 +335,30 @@ const m010_orders: Migration = {
   },
 }
 
+/**
+ * Real-name certifications, one per member. Members already marked certified get a passed record
+ * without pictures, so that the record and the flag of the user record agree.
+ */
+const m020_certifications: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('certifications')
+      .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
+      .addColumn('image_z', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('image_f', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('cardno', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull().check(sql`status in (1, 2, 3)`))
+      .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('submitted_at', 'integer', (c) => c.notNull())
+      .addColumn('reviewed_at', 'integer')
+      .execute()
+    await db.schema.createIndex('certifications_cardno').on('certifications').columns(['cardno', 'status']).execute()
+    await sql`insert into certifications (member_id, name, cardno, status, submitted_at, reviewed_at)
+      select id, '', '', 2, created_at, created_at from members where is_auth = 1`.execute(db)
+  },
+}
+
 /** The balances of a member that the ledger keeps, as they were when the ledger began. */
 const LEDGER_KINDS = ['money', 'score_rimo', 'exchange', 'score_kesto', 'money_help', 'gongxian', 'bean']
 
@@ -343,6 +367,7 @@ const migrations: Record<string, Migration> = {
   '002_account_keys': m002_account_keys,
   '010_orders': m010_orders,
   '003_list_order': m003_list_order,
+  '020_certifications': m020_certifications,
 }
 
 export const migrationProvider: MigrationProvider = {

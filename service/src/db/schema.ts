@@ -281,3 +281,23 @@ export interface Database {
   ledger: LedgerTable
   welfare_orders: WelfareOrderTable
 }
+
+// ---- real-name certification
+
+/** A member's real-name certification: 1 under review, 2 passed, 3 not passed (`remark` says why). */
+export interface CertificationTable {
+  member_id: number
+  /** Stored paths of the identity card pictures, front and back. */
+  image_z: string
+  image_f: string
+  name: string
+  cardno: string
+  status: number
+  remark: Generated<string>
+  submitted_at: number
+  reviewed_at: number | null
+}
+
+export interface Database {
+  certifications: CertificationTable
+}

@@ -1,12 +1,14 @@
 // The sandbox gateways that the app's sandbox cashier settles through, and the development steps that
-// an operator would take (approving a transfer voucher, shipping). Form POSTs answered by envelopes;
+// an operator would take (approving a transfer voucher or a real-name certification, shipping). Form POSTs answered by envelopes;
 // registered only while the sandbox is on.
 import { randomInt } from 'node:crypto'
-import { Obj, Str, text, int, type Static, type TSchema } from '@tovelin/contract/schema'
+import { Obj, Optional, Str, text, int, type Static, type TSchema } from '@tovelin/contract/schema'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { amountText } from '../amounts'
 import type { ServiceContext } from '../context'
 import { ok, refuse, type Success } from '../envelope'
+import { accountKey } from '../areas/accounts/accountKey'
+import { approveCertification } from '../areas/accounts/certification'
 import { approveVoucher, settleTrade, shipOrder, tradeOf, type Provider } from '../areas/orders/data'
 import { PayKind } from '../areas/orders/records'
 import { envelopeOf } from '../wire'
@@ -28,6 +30,7 @@ const bodies = {
     paySign: text('paySign', { max: 128 }),
   }),
   order: Obj({ order_id: int('订单', { min: 1 }) }),
+  member: Obj({ member_id: Optional(int('会员ID', { min: 1 })), account: Optional(text('账号', { max: 40 })) }),
 }
 
 async function quoteOf(service: ServiceContext, provider: Provider, tradeNo: string | undefined): Promise<Success<Static<typeof Quote>>> {
@@ -84,6 +87,19 @@ export async function sandboxRoutes(app: FastifyInstance, opts: { service: Servi
   route('/sandbox/orders/approve', bodies.order, Nothing, async ({ order_id }) => {
     await approveVoucher(service.db, await anyOrder(service, order_id))
     return ok({}, '支付凭证已审核通过')
+  })
+
+  route('/sandbox/auth/approve', bodies.member, Nothing, async ({ member_id, account }) => {
+    if (member_id === undefined && account === undefined) refuse('请填写会员ID或账号')
+    const found = await service.db
+      .selectFrom('members')
+      .select('id')
+      .$if(member_id !== undefined, (q) => q.where('id', '=', member_id!))
+      .$if(account !== undefined, (q) => q.where('account_key', '=', accountKey(account!)))
+      .executeTakeFirst()
+    if (!found) refuse('会员不存在')
+    await approveCertification(service.db, found.id, service.now())
+    return ok({}, '实名认证已审核通过')
   })
 
   route('/sandbox/orders/ship', bodies.order, Nothing, async ({ order_id }) => {

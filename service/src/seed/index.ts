@@ -1,6 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { createMember } from '../areas/accounts/data'
 import { hashPassword } from '../areas/accounts/passwords'
+import { AuthStatus } from '../areas/accounts/certification'
+import { SERVICE_CENTRE_DEFAULTS } from '../areas/accounts/profile'
 import { CONFIG_DEFAULTS } from '../areas/config/data'
 import { BALANCE_KINDS, post, type BalanceKind } from '../areas/ledger/data'
 import { ORIGIN_MARK, type ServiceContext } from '../context'
@@ -21,6 +23,7 @@ function newPayPassword(): string {
 }
 
 const HOUR = 3600 * 1000
+const DEMO_CARDNO = '310115199003071239'
 
 /** Fills an empty database with demo data. Returns the demo accounts with their new passwords, or null when the data was there. */
 export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploadDir' | 'now'>): Promise<DemoAccount[] | null> {
@@ -36,7 +39,10 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
   const [hashes, payHashes] = await Promise.all([Promise.all(demo.map((d) => hashPassword(d.password))), Promise.all(demo.map((d) => hashPassword(d.payPassword)))])
 
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('config').values(Object.entries(CONFIG_DEFAULTS).map(([key, value]) => ({ key, value }))).execute()
+    await trx
+      .insertInto('config')
+      .values(Object.entries({ ...CONFIG_DEFAULTS, ...SERVICE_CENTRE_DEFAULTS }).map(([key, value]) => ({ key, value })))
+      .execute()
     await trx
       .insertInto('goods_tags')
       .values([
@@ -138,6 +144,21 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
       extra: { level: 3, is_auth: 1, is_kesto: 1, partner: 1, pay_password_hash: payHashes[0] },
     })
     const second = await createMember(scoped, { ...demo[1], passwordHash: hashes[1], is_demo: 1, parent_id: first, extra: { pay_password_hash: payHashes[1] } })
+
+    // The first demo member is certified; the identity number is made up, with a right check character.
+    await trx
+      .insertInto('certifications')
+      .values({
+        member_id: first,
+        image_z: '/uploads/seed/idcard-front.png',
+        image_f: '/uploads/seed/idcard-back.png',
+        name: '陈思远',
+        cardno: DEMO_CARDNO,
+        status: AuthStatus.passed,
+        submitted_at: now - 48 * HOUR,
+        reviewed_at: now - 47 * HOUR,
+      })
+      .execute()
 
     // Opening balances go through the ledger like every later change.
     const opening: [number, Partial<Record<BalanceKind, number>>][] = [

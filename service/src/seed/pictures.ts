@@ -61,6 +61,8 @@ function pictures(): [string, () => Buffer | Promise<Buffer>][] {
     ['nav-official.png', () => tile(750, 300, 7)],
     ['nav-commission.png', () => tile(750, 300, 8)],
     ['nav-new.png', () => tile(750, 300, 9)],
+    ['idcard-front.png', () => tile(428, 270, 3)],
+    ['idcard-back.png', () => tile(428, 270, 4)],
   ]
   for (let s = 1; s <= 3; s++) list.push([`shop-${s}.png`, () => tile(200, 200, s * 2)])
   for (let b = 1; b <= 9; b++) list.push([`banner-${b}.png`, () => tile(750, 320, b + 10)])

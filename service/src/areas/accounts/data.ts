@@ -172,6 +172,15 @@ export async function resetPassword(db: Db, r: { memberId: number; codeId: numbe
   })
 }
 
+/** Sets the pay password: takes the SMS code and stores the hash, all or nothing. False when the code was taken meanwhile. */
+export async function setPayPassword(db: Db, r: { memberId: number; codeId: number; passwordHash: string }, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await takeCode(trx, r.codeId, now))) return false
+    await trx.updateTable('members').set({ pay_password_hash: r.passwordHash }).where('id', '=', r.memberId).execute()
+    return true
+  })
+}
+
 // ---- payment code pictures
 
 /** Makes the member's payment code picture when it is missing (a stop between storing the member and drawing it). */

@@ -17,12 +17,15 @@ import {
   phoneTaken,
   registerMember,
   resetPassword,
+  setPayPassword,
   spendCodeAttempt,
   storeCode,
   transferCodeExists,
 } from './data'
+import { certificationOf, statusText, submitCertification, AuthStatus } from './certification'
 import { loginSubject } from './guards'
 import { DECOY_HASH, PoolFull } from './passwords'
+import { serviceCentre, updateProfile } from './profile'
 
 export const DEFAULT_AVATAR = '/uploads/seed/avatar.png'
 
@@ -120,9 +123,11 @@ export const accounts = area('accounts', [
     return ok({ token }, '登录成功')
   }),
 
-  endpoint('getcode', async ({ body: { phone, type }, service, ip }) => {
+  endpoint('getcode', async ({ body: { phone, type }, member, service, ip }) => {
     // Every request counts, the refused ones too: they tell whether a phone is registered.
     if (!service.accounts.admitCodeRequest(ip, service.now())) refuse('获取验证码过于频繁，请稍后再试')
+    // Logged in, the recovery kind is the pay password screen's: its code is checked against the member's own phone.
+    if (member && type === SmsKind.recover && phone !== member.phone) refuse('请填写本账号绑定的手机号')
     const registered = await phoneTaken(service.db, phone)
     if (type === SmsKind.register && registered) refuse('该手机号已注册')
     if (type === SmsKind.recover && !registered) refuse('该手机号未注册')
@@ -170,6 +175,39 @@ export const accounts = area('accounts', [
     await ensurePaymentCode(service, member.transfer_code)
     return ok(userRecord(member, origin))
   }),
+
+  memberEndpoint('modifyUserInfo', async ({ body, member, service }) => {
+    await updateProfile(service.db, member, body)
+    return ok({}, '修改成功')
+  }),
+
+  memberEndpoint('authinfo', async ({ member, origin, service }) => {
+    const c = await certificationOf(service.db, member.id)
+    return ok({
+      image_z: addressOf(origin, c?.image_z ?? ''),
+      image_f: addressOf(origin, c?.image_f ?? ''),
+      name: c?.name ?? '',
+      cardno: c?.cardno ?? '',
+      status: c?.status ?? AuthStatus.none,
+      status_str: statusText(c),
+    })
+  }),
+
+  memberEndpoint('editauth', async ({ body, member, service }) => {
+    await submitCertification(service.db, member.id, body, service.now())
+    return ok({}, '提交成功，请等待审核')
+  }),
+
+  // The request names no phone: the code must be one sent to the member's own.
+  memberEndpoint('save_password', async ({ body: { password, code }, member, service }) => {
+    if (!PHONE.test(member.phone)) refuse('请先绑定手机号')
+    const codeId = await rightCode(service, member.phone, SmsKind.recover, code)
+    const passwordHash = await passwordWork(() => service.accounts.passwords.hash(password))
+    if (!(await setPayPassword(service.db, { memberId: member.id, codeId, passwordHash }, service.now()))) refuse(CODE_GONE)
+    return ok({}, '支付密码设置成功')
+  }),
+
+  memberEndpoint('getServiceInfo', async ({ service }) => ok(await serviceCentre(service.db))),
 ])
 
 const CODE_PICTURE = /^\/uploads\/codes\/([0-9a-f]{24})\.png$/

@@ -136,6 +136,8 @@ export const PICTURE_COLUMNS: readonly { table: keyof Database; column: string }
   { table: 'config', column: 'value' },
   { table: 'orders', column: 'goods_img' },
   { table: 'orders', column: 'pay_image' },
+  { table: 'certifications', column: 'image_z' },
+  { table: 'certifications', column: 'image_f' },
 ]
 
 /** Stored paths of uploads; the demo pictures and payment codes have other folders and are never swept. */

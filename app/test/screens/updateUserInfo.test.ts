@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { startApp, type Harness } from '../harness'
+
+let h: Harness
+
+afterEach(() => h?.unmount())
+
+const field = (name: string) => h.top().el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!
+const message = (name: string) => field(name).closest('.van-field')!.querySelector('.van-field__error-message')?.textContent ?? null
+const messages = () => [...h.top().el.querySelectorAll('.van-field__error-message')].map((m) => m.textContent)
+
+async function open() {
+  h = await startApp({ store: { token: 't' }, path: 'pages/my/updateUserInfo' })
+  return h
+}
+
+async function leave(name: string) {
+  field(name).dispatchEvent(new Event('blur'))
+  await h.flush()
+}
+
+describe('the profile completion screen', () => {
+  it('shows its avatar, hint, labelled fields and the save text, with no message before any entry', async () => {
+    await open()
+    expect(h.top().el.querySelector('.complete__avatar')!.getAttribute('src')).toBe('static/my/user_name.png')
+    for (const text of ['+', '点击更换图片,完善资料可以获得更多体验', '抖音昵称', '联系方式', '省份', '城市', '详细地址', '保存修改']) {
+      expect(h.text()).toContain(text)
+    }
+    expect(['nickname', 'mobile', 'province', 'city', 'detail'].map((n) => field(n).placeholder)).toEqual([
+      '请填写您的抖音昵称',
+      '请填写您的联系方式',
+      '添加省份',
+      '添加城市',
+      '添加小区、街道、门牌号、等详细信息',
+    ])
+    expect([field('province').readOnly, field('city').readOnly]).toEqual([true, true])
+    expect(messages()).toEqual([])
+  })
+
+  it.each([
+    ['nickname', '请填写抖音昵称'],
+    ['mobile', '请输入手机号'],
+    ['detail', '请填写详细地址'],
+  ])('%s: left empty shows "%s"; emptied after typing shows it again; filled clears it', async (name, text) => {
+    await open()
+    await leave(name)
+    expect(message(name)).toBe(text)
+    await h.type(`input[name="${name}"]`, '13800138000')
+    expect(message(name)).toBeNull()
+    await h.type(`input[name="${name}"]`, '')
+    expect(message(name)).toBe(text)
+  })
+
+  it.each([
+    ['12345678901', '手机号码不正确'],
+    ['1380013800', '手机号码不正确'],
+    ['23800138000', '手机号码不正确'],
+    ['13800138000', null],
+    ['19912345678', null],
+  ])('mobile %s on leaving: %s', async (number, text) => {
+    await open()
+    await h.type('input[name="mobile"]', number)
+    expect(message('mobile')).toBeNull()
+    await leave('mobile')
+    expect(message('mobile')).toBe(text)
+  })
+
+  it('the contact number takes at most 11 characters', async () => {
+    await open()
+    await h.type('input[name="mobile"]', '138001380001')
+    expect(field('mobile').value).toBe('13800138000')
+  })
+
+  it('the read-only region fields and the save text do nothing when touched', async () => {
+    await open()
+    await leave('province')
+    await h.tap('.complete__save')
+    await h.tap('.complete__plus')
+    expect(messages()).toEqual([])
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/my/updateUserInfo'])
+  })
+})

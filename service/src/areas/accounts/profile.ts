@@ -1,0 +1,79 @@
+// The member's own profile, and the service centre record that the customer service screen shows.
+import type { UploadKind } from '@tovelin/contract'
+import type { Member } from '../../context'
+import type { Db } from '../../db/schema'
+import { refuse } from '../../envelope'
+import { accountKey } from './accountKey'
+
+/**
+ * Whether `path` is a picture of this kind uploaded to this service by this member (or by a device
+ * that sent no token): another member's upload is not taken.
+ */
+export async function uploadedPicture(db: Db, path: string, kind: UploadKind, memberId: number): Promise<boolean> {
+  if (!new RegExp(`^/uploads/${kind}/[0-9a-f]{32}\\.(?:png|jpg|gif|webp)$`).test(path)) return false
+  const row = await db
+    .selectFrom('uploads')
+    .select('member_id')
+    .where('path', '=', path)
+    .where('kind', '=', kind)
+    .executeTakeFirst()
+  return row !== undefined && (row.member_id === null || row.member_id === memberId)
+}
+
+const PHONE = /^1\d{10}$/
+
+export interface ProfileChange {
+  head_img?: string
+  nick_name?: string
+  name?: string
+  account?: string
+}
+
+/**
+ * Applies what was sent; a field left out or empty keeps its value (the profile screen always sends
+ * `nick_name` and `name` empty). A new account name must be free under the form names are compared in.
+ */
+export async function updateProfile(db: Db, member: Member, change: ProfileChange): Promise<void> {
+  const set: { head_img?: string; nick_name?: string; name?: string; account?: string; account_key?: string } = {}
+  if (change.head_img) {
+    if (!(await uploadedPicture(db, change.head_img, 'headimg', member.id))) refuse('头像图片无效，请重新上传')
+    set.head_img = change.head_img
+  }
+  if (change.nick_name) set.nick_name = change.nick_name
+  if (change.name) set.name = change.name
+  if (change.account) {
+    const account = change.account.normalize('NFKC')
+    const key = accountKey(account)
+    if (account !== member.account) {
+      if (PHONE.test(account) && account !== member.phone) refuse('用户昵称不能使用其他手机号')
+      if (key !== member.account_key) {
+        const holder = await db.selectFrom('members').select('id').where('account_key', '=', key).where('id', '!=', member.id).executeTakeFirst()
+        if (holder) refuse('该用户昵称已被使用，请换一个')
+      }
+      set.account = account
+      set.account_key = key
+    }
+  }
+  if (Object.keys(set).length === 0) return
+  try {
+    await db.updateTable('members').set(set).where('id', '=', member.id).execute()
+  } catch (err) {
+    // Taken by another member between the check and the write.
+    if (err instanceof Error && /UNIQUE/.test(err.message)) refuse('该用户昵称已被使用，请换一个')
+    throw err
+  }
+}
+
+/** The service centre as a first start stores it in the configuration; these stand in for missing keys. */
+export const SERVICE_CENTRE_DEFAULTS = {
+  service_name: 'Tovelin官方客服中心',
+  service_phone: '400-820-6688',
+  service_address: '上海市浦东新区张江高科技园区科苑路88号',
+} as const
+
+export async function serviceCentre(db: Db): Promise<Record<keyof typeof SERVICE_CENTRE_DEFAULTS, string>> {
+  const keys = Object.keys(SERVICE_CENTRE_DEFAULTS) as (keyof typeof SERVICE_CENTRE_DEFAULTS)[]
+  const rows = await db.selectFrom('config').select(['key', 'value']).where('key', 'in', keys).execute()
+  const stored = Object.fromEntries(rows.map((r) => [r.key, r.value]))
+  return Object.fromEntries(keys.map((k) => [k, stored[k] ?? SERVICE_CENTRE_DEFAULTS[k]])) as Record<keyof typeof SERVICE_CENTRE_DEFAULTS, string>
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { describe, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { clearToasts, journeySuite, toastShown, top, waitForHash, serviceToken, type Sent, type Tovelin } from './support'
+import { ask, back, clearToasts, fieldsOf, journeySuite, lastTo, serviceToken, toastShown, top, waitForHash, type Envelope, type Tovelin } from './support'
 
 // The development SMS sender writes its codes at the info level: a quieter log would hide them.
 if (['warn', 'error', 'fatal', 'silent'].includes(process.env.LOG_LEVEL ?? '')) process.env.LOG_LEVEL = 'info'
@@ -20,23 +20,9 @@ const PATH = {
   getMyOrder: '/Api/Order/Index',
 }
 
-type Envelope = { msgcode: number; msgstr: string; data: any }
 
-/** A form POST to the service, as a member. */
-async function ask(origin: string, path: string, token: string, fields: Record<string, string | number> = {}): Promise<Envelope> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-  const res = await fetch(origin + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', token }, body })
-  return (await res.json()) as Envelope
-}
 
-/** The fields of a form body, in the order they were sent. */
-const fieldsOf = (r: Sent) => [...new URLSearchParams(r.body)]
 
-function lastTo(sent: Sent[], path: string): Sent {
-  const found = sent.filter((r) => r.path === path).at(-1)
-  if (!found) throw new Error(`no request to ${path}; sent: ${sent.map((r) => r.path).join(', ')}`)
-  return found
-}
 
 /** Every SMS code the development sender logged for `phone`, oldest first. */
 function codesSentTo(tovelin: Tovelin, phone: string): string[] {
@@ -124,10 +110,6 @@ async function openService(page: Page, text: string, screen: string): Promise<vo
   await waitForHash(page, screen)
 }
 
-async function back(page: Page, to: string): Promise<void> {
-  await top(page).locator('.title-bar__back').click()
-  await waitForHash(page, to)
-}
 
 /** The personal centre once its user record has arrived and been kept. */
 async function memberShown(page: Page, account: string): Promise<void> {

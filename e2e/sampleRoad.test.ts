@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { clearToasts, journeySuite, toastShown, top, waitForHash, type MemberPage, type Sent } from './support'
+import { ask, back, clearToasts, fieldsOf, journeySuite, lastTo, toastShown, top, waitForHash, type Envelope, type MemberPage } from './support'
 
 const journey = journeySuite()
 
@@ -20,14 +20,7 @@ const PATH = {
   upload: '/api/api/uploadImages',
 }
 
-type Envelope = { msgcode: number; msgstr: string; data: any }
 
-/** A form POST to the service, as a member. */
-async function ask(origin: string, path: string, token: string, fields: Record<string, string | number> = {}): Promise<Envelope> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-  const res = await fetch(origin + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', token }, body })
-  return (await res.json()) as Envelope
-}
 
 async function balanceOf(origin: string, token: string): Promise<number> {
   const answer = await ask(origin, '/Api/My/userInfo', token)
@@ -68,14 +61,7 @@ async function goodsOf(origin: string, token: string, id: string) {
   return answer.data as { goods: { id: number; name: string; expmoney: string }; goodsku: { id: number; name: string; nums: number; price: string }[] }
 }
 
-/** The fields of a form body, in the order they were sent. */
-const fieldsOf = (r: Sent) => [...new URLSearchParams(r.body)]
 
-function lastTo(sent: Sent[], path: string): Sent {
-  const found = sent.filter((r) => r.path === path).at(-1)
-  if (!found) throw new Error(`no request to ${path}; sent: ${sent.map((r) => r.path).join(', ')}`)
-  return found
-}
 
 const yuan = (n: number) => (Math.round(n * 100) / 100).toFixed(2)
 
@@ -161,10 +147,6 @@ async function orderList(page: Page) {
   return card
 }
 
-async function back(page: Page, to: string): Promise<void> {
-  await top(page).locator('.title-bar__back').click()
-  await waitForHash(page, to)
-}
 
 /** Every script the page has fetched so far, by the browser's own resource log. */
 async function scriptsLoaded(page: Page): Promise<string[]> {

@@ -317,3 +317,28 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+export type Envelope = { msgcode: number; msgstr: string; data: any }
+
+/** A form POST to the service, as a member. */
+export async function ask(origin: string, path: string, token: string, fields: Record<string, string | number> = {}): Promise<Envelope> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+  const res = await fetch(origin + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', token }, body })
+  return (await res.json()) as Envelope
+}
+
+/** The fields of a form body, in the order they were sent. */
+export const fieldsOf = (r: Sent) => [...new URLSearchParams(r.body)]
+
+/** The last request the page sent to a path. */
+export function lastTo(sent: Sent[], path: string): Sent {
+  const found = sent.filter((r) => r.path === path).at(-1)
+  if (!found) throw new Error(`no request to ${path}; sent: ${sent.map((r) => r.path).join(', ')}`)
+  return found
+}
+
+/** The title bar's back arrow, then the screen below. */
+export async function back(page: Page, to: string): Promise<void> {
+  await top(page).locator('.title-bar__back').click()
+  await waitForHash(page, to)
+}

@@ -199,7 +199,7 @@ async function addAddress(page: Page, checkTablesLoadOnDemand = false): Promise<
   await waitForHash(page, 'pages/goodsDetails/getSample')
 }
 
-/** The road from home to a quote with an address: a goods with specifications, "加量装" and a count of `count`. */
+/** The road from home to a quote with an address: a goods with SKUs, "加量装" and a count of `count`. */
 async function roadToQuote(app: MemberPage, origin: string, card: number, count: number, checkTables = false) {
   const { page, sent } = app
   // the browser's resource log must hold every script of the road, not only the first 250 entries
@@ -207,7 +207,7 @@ async function roadToQuote(app: MemberPage, origin: string, card: number, count:
   const gid = await openGoods(page, card)
   const { goods, goodsku } = await goodsOf(origin, app.token, gid)
   const sku = goodsku.find((s) => s.name === '加量装')
-  if (!sku) throw new Error(`goods ${gid} has no specification 加量装`)
+  if (!sku) throw new Error(`goods ${gid} has no SKU 加量装`)
   expect(sku.nums, 'stock for the count').toBeGreaterThanOrEqual(count)
 
   await chooseSpec(page, sku.name)

@@ -71,7 +71,7 @@ export function goodsDetail(fill: Partial<Detail> = {}): Detail {
   return { ...(Value.Create(GoodsDetail) as Detail), ...fill }
 }
 
-/** A specification record; without `id` (the goods itself) unless one is given. */
+/** An SKU record; without `id` (the goods itself) unless one is given. */
 export function sku(fill: Partial<Specification> = {}): Specification {
   return { name: '', nums: 0, price: '', give_info: '', ...fill }
 }

@@ -55,7 +55,7 @@ describe('goods details', () => {
     expect(await s.post('/api/good/detail', { id: offShelf.id }, s.token)).toMatchObject({ msgcode: -404, msgstr: '商品已下架' })
   })
 
-  it('carry the specifications with their stock and price', async () => {
+  it('carry the SKUs with their stock and price', async () => {
     const s = await fresh()
     const { withSkus, skus } = await seededGoods(s)
     const a = await s.post('/api/good/detail', { id: withSkus.id }, s.token)

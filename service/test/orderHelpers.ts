@@ -42,7 +42,7 @@ export async function addAddress(s: Fresh, token: string, fields: Record<string,
   return added.id
 }
 
-/** A goods on sale with specifications, and one without, with their stock as seeded. */
+/** A goods on sale with SKUs, and one without, with their stock as seeded. */
 export async function seededGoods(s: Fresh) {
   const db = s.app.tovelin.service.db
   const withSkus = await db

@@ -21,7 +21,7 @@ async function payWithBalance(s: Fresh, orderId: number) {
 }
 
 describe('the quote', () => {
-  it('prices a specification from the service: its price × num + freight, its stock, and the usual address', async () => {
+  it('prices an SKU from the service: its price × num + freight, its stock, and the usual address', async () => {
     const { s, addrid, withSkus, skus } = await withAddress()
     const sku = skus[1]
     const a = await s.post('/Api/Order/apply', { gid: withSkus.id, skuid: sku.id, num: 2, addrid: 0, money: '0.01', price: '0.01' }, s.token)
@@ -44,8 +44,8 @@ describe('the quote', () => {
   it.each([
     ['a quantity of 0', (g: Goods) => ({ gid: g.withSkus.id, num: 0 }), '购买数量至少为1'],
     ['a quantity above the stock', (g: Goods) => ({ gid: g.withSkus.id, num: g.withSkus.nums + 1 }), `购买数量不能超过库存`],
-    ['a quantity above the specification\'s stock', (g: Goods) => ({ gid: g.withSkus.id, skuid: g.skus[1].id, num: g.skus[1].nums + 1 }), '购买数量不能超过库存'],
-    ['a specification of another goods', (g: Goods) => ({ gid: g.plain.id, skuid: g.skus[0].id, num: 1 }), '商品规格不存在，请重新选择'],
+    ['a quantity above the SKU\'s stock', (g: Goods) => ({ gid: g.withSkus.id, skuid: g.skus[1].id, num: g.skus[1].nums + 1 }), '购买数量不能超过库存'],
+    ['an SKU of another goods', (g: Goods) => ({ gid: g.plain.id, skuid: g.skus[0].id, num: 1 }), '商品规格不存在，请重新选择'],
     ['a goods off the shelf', (g: Goods) => ({ gid: g.offShelf.id, num: 1 }), '商品已下架'],
     ['an unknown goods', () => ({ gid: 99999, num: 1 }), '商品不存在'],
   ])('refuses %s with -402', async (_label, make, msgstr) => {
@@ -101,7 +101,7 @@ describe('placing an order', () => {
     expect(o.orderno).toMatch(/^\d{22}$/)
   })
 
-  it('takes the goods\' own stock without a specification', async () => {
+  it('takes the goods\' own stock without an SKU', async () => {
     const { s, addrid, plain } = await withAddress()
     await placeOrder(s, s.token, { gid: plain.id, num: 2, addrid, paytype: 'dian' })
     expect(await stockOf(s, 'goods', plain.id)).toBe(plain.nums - 2)

@@ -1,7 +1,7 @@
 // A list that grows page by page: page 1 on load, the next page at the bottom, page 1 again on a pull.
+import { usePageTimers } from './usePageTimers'
 import { computed, ref, type Ref } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from '../shell/navigation'
-import { reportHandlerError } from '../shell/navigation/runtime'
 import { ui, type ToastIcon } from '../shell/ui'
 
 export interface PagedListOptions<T> {
@@ -52,17 +52,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const firstPage = options.firstPage ?? 'clear'
   const finished = ref(false)
   const answered = ref(false)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
   // Answers asked before the list was emptied or asked from page 1 again belong to a list no longer shown.
   let generation = 0
 
-  function later(ms: number, fn: () => unknown) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      Promise.resolve(fn()).catch(reportHandlerError)
-    }, ms)
-    timers.add(timer)
-  }
+  const { later } = usePageTimers()
 
   function endOfList() {
     finished.value = true
@@ -138,8 +131,6 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   onUnload(() => {
     generation += 1
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
   })
 
   return {

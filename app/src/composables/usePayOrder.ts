@@ -1,5 +1,6 @@
 // Paying an order that already exists: the pay type choice pop-up and the roads behind "支付".
 // The order list and the order detail share it; each screen says what follows an answer.
+import { usePageTimers } from './usePageTimers'
 import { defineComponent, h, type PropType } from 'vue'
 import { Cell, Dialog, Radio, RadioGroup } from 'vant'
 import 'vant/es/dialog/style'
@@ -8,7 +9,7 @@ import 'vant/es/radio/style'
 import 'vant/es/radio-group/style'
 import { api, type DataOf } from '../shell/service/client'
 import { isOk, type Envelope } from '../shell/service/envelope'
-import { nav, onUnload } from '../shell/navigation'
+import { nav } from '../shell/navigation'
 import { reportHandlerError } from '../shell/navigation/runtime'
 import { ui } from '../shell/ui'
 import { askPayPassword } from '../components/askPayPassword'
@@ -38,19 +39,7 @@ export interface PayOrderRoads {
 }
 
 export function usePayOrder(state: PayOrderState, roads: PayOrderRoads) {
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  onUnload(() => {
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
-  })
-
-  function later(ms: number, fn: () => unknown) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      Promise.resolve(fn()).catch(reportHandlerError)
-    }, ms)
-    timers.add(timer)
-  }
+  const { later } = usePageTimers()
 
   const chosen = (): PayTypeOption | undefined => state.PayTypeList[state.value]
 

@@ -102,7 +102,7 @@ describe('goods details loading', () => {
     expect(textOf('.goods__buy')).toBe('立即购买')
   })
 
-  it('shows the gift and the default specification when there are any', async () => {
+  it('shows the gift and the default SKU when there are any', async () => {
     await open({ getGoodsDetail: detail({ give_info: '保温袋', default_sku: '500ml' }) })
     expect(textOf('.goods__gift')).toBe('赠送:保温袋')
     expect(textOf('.goods__default-sku')).toBe('商品规格:500ml')
@@ -226,11 +226,11 @@ describe('quantity stepper', () => {
   })
 })
 
-describe('specifications', () => {
+describe('SKUs', () => {
   const skuNames = () => all('.goods__sku').map((t) => t.textContent)
   const picked = () => all('.goods__sku--picked').map((t) => t.textContent)
 
-  it('the selector opens and closes the list; a tag shows its specification, the count stays', async () => {
+  it('the selector opens and closes the list; a tag shows its SKU, the count stays', async () => {
     await open({ getGoodsDetail: detail({ nums: 9, give_info: '' }, { goodsku: SKUS }) })
     expect(textOf('.goods__sku-name')).toBe('选择规格')
     expect(skuNames()).toEqual([])
@@ -274,7 +274,7 @@ describe('specifications', () => {
     expect(Object.fromEntries(sent('applySample')[0].fields).skuid).toBe('0')
   })
 
-  it('on a reload a chosen specification shows its fresh values; one that is gone is let go', async () => {
+  it('on a reload a chosen SKU shows its fresh values; one that is gone is let go', async () => {
     await open({ getGoodsDetail: detail({}, { goodsku: SKUS }) })
     await h.tap('.goods__sku-row')
     await h.tap(all('.goods__sku')[1])
@@ -343,7 +343,7 @@ describe('立即购买', () => {
     expect(h.ui.filter((e) => e.kind === 'toast')).toEqual([{ kind: 'toast', title: '申请成功' }])
   })
 
-  it('without a specification sends skuid 0 and an empty name', async () => {
+  it('without an SKU sends skuid 0 and an empty name', async () => {
     await open({ applySample: success('applySample') })
     await h.tap('.goods__buy')
     expect(sent('applySample')[0].fields).toEqual([['gid', '7'], ['skuid', '0'], ['num', '1']])

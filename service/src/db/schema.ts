@@ -208,7 +208,7 @@ export interface OrderTable {
   orderno: string
   member_id: number
   goods_id: number
-  /** null: the goods itself, without a specification. */
+  /** null: the goods itself, without an SKU. */
   sku_id: number | null
   shop_id: number
   // What was bought, as it was when the order was made.

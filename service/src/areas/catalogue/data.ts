@@ -84,7 +84,7 @@ export async function banners(db: Db, type: number) {
   return db.selectFrom('banners').selectAll().where('type', '=', type).orderBy('sort').orderBy('id').execute()
 }
 
-/** Goods on sale with their pictures and specifications; undefined when not offered. */
+/** Goods on sale with their pictures and SKUs; undefined when not offered. */
 export async function goodsDetail(db: Db, id: number) {
   const goods = await db.selectFrom('goods').selectAll().where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()
   if (!goods) return undefined

@@ -18,7 +18,7 @@ type Sku = Selectable<GoodsSkuTable>
 export interface Quote {
   goods: Goods
   sku: Sku | undefined
-  /** Price of one piece, of the specification when one is chosen. */
+  /** Price of one piece, of the SKU when one is chosen. */
   price: number
   stock: number
   giveInfo: string
@@ -27,7 +27,7 @@ export interface Quote {
   money: number
 }
 
-/** What `num` pieces of the goods (or of its specification) cost now; refuses what cannot be ordered. */
+/** What `num` pieces of the goods (or of its SKU) cost now; refuses what cannot be ordered. */
 export async function quote(db: Db, gid: number, skuid: number, num: number): Promise<Quote> {
   const goods = await db.selectFrom('goods').selectAll().where('id', '=', gid).executeTakeFirst()
   if (!goods) refuse('商品不存在')

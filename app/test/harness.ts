@@ -16,7 +16,8 @@ import { navigationIdle, pageStack, topPage } from '../src/shell/navigation/runt
 import { screenMap, type Screen } from '../src/shell/screens'
 
 export type ScriptedAnswer = Envelope | 'fail' | 'hang' | { status?: number; raw: string }
-export type Scripted = ScriptedAnswer | ((fields: Record<string, string>) => ScriptedAnswer)
+/** A function answers from the fields (and the request, for an upload's progress); a promise answers when it settles. */
+export type Scripted = ScriptedAnswer | ((fields: Record<string, string>, request: TransportRequest) => ScriptedAnswer | Promise<ScriptedAnswer>)
 
 export interface RecordedRequest {
   name: EndpointName | 'config-get' | string
@@ -122,6 +123,8 @@ function nameOf(req: TransportRequest, calling: EndpointName | null): string {
   const path = req.url.startsWith(SERVICE_BASE) ? stripSlashes(req.url.slice(SERVICE_BASE.length)) : req.url
   if (req.method === 'GET' && path.toLowerCase() === CONFIG_PATH) return 'config-get'
   if (calling) return calling
+  // Every picture upload, with or without the member's token.
+  if (req.form) return 'uploadImages'
   let candidates = names.filter((n) => stripSlashes(catalogue[n].path) === path)
   if (!candidates.length) candidates = names.filter((n) => stripSlashes(catalogue[n].path).toLowerCase() === path.toLowerCase())
   // Two names can share an address; the token header tells some of them apart.
@@ -208,7 +211,9 @@ export async function startApp(opts: StartOptions = {}): Promise<Harness> {
     const fields = req.form ? multipartFields(req.form) : formFields(req.body)
     requests.push({ name, url: req.url, method: req.method, headers: { ...req.headers }, body: req.body, fields })
     const scripted = answers.get(name === 'config-get' ? 'getconfig' : name) ?? DEFAULT_ANSWER
-    return answerOf(typeof scripted === 'function' ? scripted(Object.fromEntries(fields)) : scripted)
+    if (typeof scripted !== 'function') return answerOf(scripted)
+    const answer = scripted(Object.fromEntries(fields), req)
+    return answer instanceof Promise ? answer.then(answerOf) : answerOf(answer)
   }
 
   const app: App = createTovelinApp({ transport, baseUrl: SERVICE_BASE })

@@ -78,6 +78,17 @@ describe('the profile screen', () => {
     expect(h.toasts()).toEqual([said, '修改成功'])
   })
 
+  it.each(['', '   '])('an emptied name %o is not sent: the member is asked for one and stays, the new avatar kept', async (name) => {
+    await open()
+    await pick('n.png')
+    await h.type('.modify__input', name)
+    await h.tap('.modify__submit')
+    expect([sent('modifyUserInfo'), h.toasts(), h.top().path]).toEqual([[], ['请填写用户昵称'], 'pages/my/modify'])
+    await h.type('.modify__input', 'lin_02')
+    await h.tap('.modify__submit')
+    expect(sent('modifyUserInfo')[0].fields).toEqual([['head_img', '/up/n.png'], ['nick_name', ''], ['name', ''], ['account', 'lin_02']])
+  })
+
   it('a cancelled pick uploads nothing', async () => {
     await open()
     await h.tap('.modify__avatar')

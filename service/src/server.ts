@@ -63,8 +63,13 @@ export interface ServiceSettings {
   passwords?: PasswordHasher
   /** Interval of the purge of expired sessions and SMS codes; hourly by default. */
   purgeEveryMs?: number
-  /** The sandbox payment gateways and development routes under /sandbox/. Default true. */
+  /** The sandbox payment gateways under /sandbox/. Default true. */
   sandbox?: boolean
+  /**
+   * The sandbox's operator steps (approving a voucher or a certification, shipping), for tests and
+   * journeys: answered only from this machine and with the operator header. Default false.
+   */
+  operatorRoutes?: boolean
   /** Signing keys of the sandbox payment gateways; generated at the first start and kept in the data folder when unset. */
   alipaySandboxKey?: string
   wxpaySandboxKey?: string
@@ -189,7 +194,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   const stopSweep = startUploadSweep(service, settings.uploadSweepEveryMs)
   app.addHook('onClose', stopSweep)
   await app.register(notOpen, { ...areaOptions, built: [...areas, uploads].flatMap((a) => a.endpoints) })
-  if (settings.sandbox !== false) await app.register(sandboxRoutes, { service })
+  if (settings.sandbox !== false) await app.register(sandboxRoutes, { service, operatorRoutes: settings.operatorRoutes === true })
 
   app.addHook('onRequest', paymentCodesOnDemand(service))
   await registerDelivery(app, { uploadDir, appDist: settings.appDist, headers })

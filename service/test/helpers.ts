@@ -5,6 +5,7 @@ import { schemas, type BuiltEndpoint } from '@tovelin/contract/schemas'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, inject } from 'vitest'
 import { catalogueRoutes } from '../src/endpoint'
+import { OPERATOR_HEADER } from '../src/sandbox/routes'
 import type { SmsMessage } from '../src/sandbox/sms'
 import { buildService, type ServiceSettings } from '../src/server'
 import { START } from './globalSetup'
@@ -58,6 +59,7 @@ export async function fresh(settings: Partial<ServiceSettings> = {}) {
     publicOrigin: ORIGIN,
     now: () => now,
     sms: { send: async (m) => void outbox.push(m) },
+    operatorRoutes: true,
     ...settings,
   })
   opened.push(app)
@@ -66,7 +68,11 @@ export async function fresh(settings: Partial<ServiceSettings> = {}) {
     const res = await app.inject({
       method: 'POST',
       url: path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token === undefined ? {} : { token }) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token === undefined ? {} : { token }),
+        ...(path.startsWith('/sandbox/') ? { [OPERATOR_HEADER]: '1' } : {}),
+      },
       payload: form(fields),
     })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)

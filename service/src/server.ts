@@ -20,7 +20,7 @@ import { capConnectionsPerAddress, connectionLimits, serverTimeouts, type Connec
 import { frameworkError, notFound, registerDelivery } from './http/delivery'
 import { linkOrigin } from './http/origin'
 import { registerSecurity, securityHeaders } from './http/security'
-import { openGateways } from './sandbox/gateways'
+import { gatewayKey, openGateways } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/routes'
 import { logSmsSender, type SmsSender } from './sandbox/sms'
 import { seedFirstStart, ensurePictures, type DemoAccount } from './seed'
@@ -100,6 +100,8 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   const uploadDir = join(dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
   const gateways = await openGateways(dataDir, { alipay: settings.alipaySandboxKey, wxpay: settings.wxpaySandboxKey })
+  // Signs the marks of the devices members logged in from; kept, so that a restart still knows them.
+  const deviceKey = await gatewayKey(dataDir, 'login-devices', undefined)
   const db = await openDatabase(settings.database ?? join(dataDir, 'tovelin.db'))
 
   const app = Fastify({
@@ -124,7 +126,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     now: settings.now ?? Date.now,
     sms: settings.sms ?? logSmsSender(app.log),
     log: app.log,
-    accounts: new AccountGuards(settings.passwords),
+    accounts: new AccountGuards(settings.passwords, deviceKey),
     gateways,
   }
 

@@ -70,6 +70,8 @@ const app = await buildService({
     idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS'),
     keepAliveTimeoutMs: wholeNumber('KEEP_ALIVE_TIMEOUT_MS'),
     maxPerAddress: wholeNumber('MAX_CONNECTIONS_PER_ADDRESS'),
+    maxConnections: wholeNumber('MAX_CONNECTIONS'),
+    minBodyBytesPerSecond: wholeNumber('MIN_BODY_BYTES_PER_SECOND'),
   },
   uploadsPerHour: wholeNumber('UPLOADS_PER_HOUR'),
   uploadBytesPerHour: megabytes('UPLOAD_MB_PER_HOUR'),

@@ -16,7 +16,7 @@ import { openDatabase } from './db/connection'
 import { notOpen, type AreaOptions } from './endpoint'
 import { Code, envelope, Refusal, type Envelope } from './envelope'
 import { clientErrorHandler } from './http/clientErrors'
-import { capConnectionsPerAddress, connectionLimits, serverTimeouts, type ConnectionLimits } from './http/connections'
+import { connectionLimits, guardConnections, serverTimeouts, type ConnectionLimits } from './http/connections'
 import { frameworkError, notFound, registerDelivery } from './http/delivery'
 import { linkOrigin } from './http/origin'
 import { registerSecurity, securityHeaders } from './http/security'
@@ -39,7 +39,7 @@ export interface ServiceSettings {
   corsOrigins?: string[]
   /** Where the served app was built to call the service, when not its own origin: its page's policy admits it. */
   appServiceBase?: string
-  /** Time limits of requests and connections, and the cap of open connections per client address. */
+  /** Time limits of requests and connections, the caps of open connections, and the minimum rate of request bodies. */
   connections?: Partial<ConnectionLimits>
   /** Version the service offers to installed apps; the repository's version by default. */
   appVersion?: string
@@ -111,7 +111,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     clientErrorHandler,
     frameworkErrors: frameworkError,
   })
-  capConnectionsPerAddress(app.server, limits.maxPerAddress)
+  guardConnections(app.server, limits)
   app.addHook('onClose', async () => {
     await db.destroy()
   })

@@ -138,6 +138,9 @@ describe.concurrent('failed logins', () => {
     const forged = `${name}=${value.slice(0, -2)}${value.endsWith('AA') ? 'BB' : 'AA'}`
     const fresher = `${name}=${'A'.repeat(22)}.${value.split('.')[1]}`
     for (const bad of [forged, fresher, `${name}=${value.split('.')[0]}`]) expect((await loginAt(s, '10.9.0.6', 'right-one', bad)).answer).toMatchObject(WRONG)
+    // a new password makes the marks of the old one worthless
+    await setPlainPassword(s, 'tovelin_demo', 'newer-one')
+    expect((await loginAt(s, '10.9.0.6', 'newer-one', cookie)).answer).toMatchObject(WRONG)
   })
 
   it('do not count successes towards the ceiling', async () => {

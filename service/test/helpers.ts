@@ -4,6 +4,7 @@ import { check } from '@tovelin/contract/check'
 import { schemas, type BuiltEndpoint } from '@tovelin/contract/schemas'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, inject } from 'vitest'
+import { defaultPool, pooledPasswords } from '../src/areas/accounts/passwords'
 import { catalogueRoutes } from '../src/endpoint'
 import { OPERATOR_HEADER } from '../src/sandbox/routes'
 import type { SmsMessage } from '../src/sandbox/sms'
@@ -60,6 +61,8 @@ export async function fresh(settings: Partial<ServiceSettings> = {}) {
     now: () => now,
     sms: { send: async (m) => void outbox.push(m) },
     operatorRoutes: true,
+    // Test files run side by side: two password threads each, not every core for every service.
+    passwords: pooledPasswords(defaultPool(3)),
     ...settings,
   })
   opened.push(app)

@@ -33,7 +33,7 @@ export interface JsonSchema {
   'x-hundredths'?: boolean
 }
 
-/** The keywords `check` reads, and the annotations it may pass over; every other keyword would go unchecked. */
+/** The keywords `check` reads; any other keyword but an annotation would go unchecked. */
 export const CHECKED_KEYWORDS: readonly string[] = [
   'type',
   'const',
@@ -54,6 +54,7 @@ export const CHECKED_KEYWORDS: readonly string[] = [
   'minItems',
   'maxItems',
 ]
+/** Keywords that say nothing about validity. */
 export const ANNOTATIONS: readonly string[] = ['title', 'description', 'x-entry', 'x-message', 'x-blank', 'x-hundredths']
 const TYPES: readonly string[] = ['string', 'number', 'integer', 'boolean', 'null', 'object', 'array']
 

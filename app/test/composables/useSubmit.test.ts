@@ -43,6 +43,20 @@ describe('submit with a busy flag', () => {
     expect(action).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    ['its own flag', () => useSubmit()],
+    ['a flag of the screen', () => useSubmit(reactive({ typef: false }), 'typef')],
+  ])('with %s shows the flag as busy while the action runs', async (_name, make) => {
+    const submit = make()
+    let release!: () => void
+    const first = submit(() => new Promise<void>((resolve) => (release = resolve)))
+    expect(submit.busy.value).toBe(true)
+    await expect(submit(() => 'again')).resolves.toBeUndefined()
+    release()
+    await first
+    expect(submit.busy.value).toBe(false)
+  })
+
   it('a check that stops before any request clears the flag at once', async () => {
     const busy = ref(false)
     await useSubmit(busy)(() => undefined)

@@ -13,16 +13,26 @@ export interface Submit {
   readonly busy: Ref<boolean>
 }
 
+export interface SubmitOptions {
+  /**
+   * Whether the action may change something on the service (default true). One that changes nothing,
+   * such as a check before the next screen, frees the control when no answer came, for another try.
+   */
+  commits?: boolean
+}
+
 type FlagKey<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S]
 
 /** Without a flag of the screen's, the submit keeps its own. */
 export function useSubmit(): Submit
-export function useSubmit(flag: Ref<boolean>): Submit
-export function useSubmit<S extends object>(state: S, key: FlagKey<S>): Submit
-export function useSubmit(target?: Ref<boolean> | object, key?: PropertyKey): Submit {
+export function useSubmit(flag: Ref<boolean>, options?: SubmitOptions): Submit
+export function useSubmit<S extends object>(state: S, key: FlagKey<S>, options?: SubmitOptions): Submit
+export function useSubmit(target?: Ref<boolean> | object, key?: PropertyKey | SubmitOptions, options: SubmitOptions = {}): Submit {
+  const byKey = typeof key === 'string' || typeof key === 'symbol' || typeof key === 'number'
   const busy = (
-    target === undefined ? ref(false) : key === undefined ? target : toRef(target as Record<PropertyKey, boolean>, key)
+    target === undefined ? ref(false) : byKey ? toRef(target as Record<PropertyKey, boolean>, key) : target
   ) as Ref<boolean>
+  const { commits = true } = (byKey ? options : (key as SubmitOptions | undefined)) ?? {}
 
   const submit = async <T>(action: (hold: Hold) => T | Promise<T>): Promise<T | undefined> => {
     if (busy.value) return undefined
@@ -36,8 +46,9 @@ export function useSubmit(target?: Ref<boolean> | object, key?: PropertyKey): Su
       else busy.value = false
       return result
     } catch (err) {
-      // No answer came (transport, time-out, unusable answer): the flag stays set until the screen is left.
-      if (!(err instanceof ServiceFailure)) busy.value = false
+      // No answer came (transport, time-out, unusable answer): whatever commits keeps the flag set until
+      // the screen is left, since the service may have done it.
+      if (!(err instanceof ServiceFailure) || !commits) busy.value = false
       throw err
     }
   }

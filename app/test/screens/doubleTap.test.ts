@@ -121,11 +121,9 @@ describe('two quick taps on a submit control', () => {
       await h.flush()
       await h.advance(2000)
 
-      if ('request' in row.once) expect(h.requests.filter((r) => r.name === row.once.request)).toHaveLength(1)
-      else {
-        const opens = row.once.opens
-        expect(h.stack().filter((path) => path === opens)).toHaveLength(1)
-      }
+      const { once } = row
+      if ('request' in once) expect(h.requests.filter((r) => r.name === once.request)).toHaveLength(1)
+      else expect(h.stack().filter((path) => path === once.opens)).toHaveLength(1)
     },
   )
 })

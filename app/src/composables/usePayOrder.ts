@@ -1,6 +1,7 @@
 // The pay road: the pay type choice, the voucher screen, Alipay, WeChat Pay and the pay password
 // pop-up before a call. It owns its state; the typed password goes from the pop-up straight into
-// the call and is kept nowhere. Each screen says what follows an answer.
+// the call and is kept nowhere. Each screen says what follows an answer. A screen without an order
+// to pay runs its own call in `submit`, behind `withPassword` when the call needs the pay password.
 import { defineComponent, h, reactive, type PropType } from 'vue'
 import { Cell, Dialog, Radio, RadioGroup } from 'vant'
 import 'vant/es/dialog/style'

@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
-import { Migrator } from 'kysely/migration'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { BALANCE_KINDS, ledgerMismatches, post } from '../src/areas/ledger/data'
 import { migrationProvider } from '../src/db/migrations'

@@ -3,10 +3,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
-import { Migrator } from 'kysely/migration'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { afterAll, describe, expect, inject, it } from 'vitest'
-import { DECOY_HASH } from '../src/areas/accounts/passwords'
+import { DECOY_HASH, pooledPasswords } from '../src/areas/accounts/passwords'
 import { openDatabase } from '../src/db/connection'
 import { migrationProvider } from '../src/db/migrations'
 import type { Db } from '../src/db/schema'
@@ -224,7 +223,7 @@ describe.concurrent('SMS codes', () => {
 
 describe.concurrent('stored passwords', () => {
   it('renews a hash of weaker parameters at the next login', async () => {
-    const s = await fresh()
+    const s = await fresh({ passwords: pooledPasswords() })
     const [demo] = s.demo
     const salt = randomBytes(16)
     const weak = `scrypt$16384$8$1$${salt.toString('hex')}$${scryptSync(demo.password, salt, 64, { N: 16384, r: 8, p: 1 }).toString('hex')}`

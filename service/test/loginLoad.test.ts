@@ -17,7 +17,7 @@ const BOUND_MS = 250
 
 describe('parallel bad logins', () => {
   it('leave the app page and pictures answering at once', async () => {
-    const s = await fresh({ appDist: dist })
+    const s = await fresh({ appDist: dist, passwords: pooledPasswords() })
     const read = async (url: string) => {
       const started = performance.now()
       const res = await s.app.inject({ method: 'GET', url })

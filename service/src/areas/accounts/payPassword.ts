@@ -27,7 +27,7 @@ class PayPasswordTries {
         return
       }
       if (run.count === 0) {
-        if (run.settled.length === 0) this.running.delete(key)
+        this.running.delete(key)
         this.lockedOut(key, now())
       }
       const waitFor = run

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { catalogue, type EndpointName } from '@tovelin/contract'
+import { catalogue, type EndpointName, type Hundredths } from '@tovelin/contract'
 import { check } from '@tovelin/contract/check'
 import { schemas, type BuiltEndpoint } from '@tovelin/contract/schemas'
 import type { FastifyInstance } from 'fastify'
@@ -32,8 +32,9 @@ export interface AnswerFor<N extends BuiltEndpoint> {
   data: AnswerOf<N>
 }
 
-/** The form fields of an endpoint, as its request schema types them. */
-export type FieldsOf<N extends BuiltEndpoint> = RequestOf<N>
+/** The form fields of an endpoint, as its request schema types them; amounts go as their two-decimal texts. */
+export type FieldsOf<N extends BuiltEndpoint> = { [K in keyof RequestOf<N>]: OnTheWire<RequestOf<N>[K]> }
+type OnTheWire<T> = T extends Hundredths ? string : T
 
 export function form(fields: Record<string, string | number | undefined> = {}): string {
   return Object.entries(fields)

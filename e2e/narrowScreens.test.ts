@@ -26,21 +26,30 @@ const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.to
 const inside = (inner: Box, outer: Box) =>
   inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5
 
-/** The box of each element's text as drawn (a text that runs out of its element counts where it is drawn). */
-async function textBoxes(list: Locator): Promise<Box[]> {
-  return list.evaluateAll((els) =>
-    els.map((el) => {
+/**
+ * The boxes of the balance tiles, of their values' texts as drawn (a text that runs out of its element
+ * counts where it is drawn) and of the card, all read in one frame so that a moving page cannot skew them.
+ */
+async function balanceBoxes(my: Locator): Promise<{ texts: Box[]; tiles: Box[]; card: Box }> {
+  return my.locator('.my__balances').evaluate((card) => {
+    const plain = (r: DOMRect) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom })
+    const tiles = [...card.querySelectorAll('.my__balance')]
+    const texts = tiles.map((tile) => {
       const range = document.createRange()
-      range.selectNodeContents(el)
-      const r = range.getBoundingClientRect()
-      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom }
-    }),
-  )
+      range.selectNodeContents(tile.querySelector('.my__balance-value')!)
+      return plain(range.getBoundingClientRect())
+    })
+    return { texts, tiles: tiles.map((t) => plain(t.getBoundingClientRect())), card: plain(card.getBoundingClientRect()) }
+  })
 }
 
-async function box(el: Locator): Promise<Box> {
-  const r = await el.evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect)
-  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom }
+/** The boxes of two elements, read in one frame. */
+async function twoBoxes(first: Locator, second: Locator): Promise<[Box, Box]> {
+  const other = await second.elementHandle()
+  return first.evaluate((e, o) => {
+    const plain = (r: DOMRect) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom })
+    return [plain(e.getBoundingClientRect()), plain(o!.getBoundingClientRect())]
+  }, other)
 }
 
 /** The personal centre's user record answers with the long balances. */
@@ -67,9 +76,7 @@ describe.each([320, 375])('at %i px wide', (width) => {
     const values = my.locator('.my__balance-value')
     await expect.poll(() => values.allTextContents()).toEqual(Object.values(LONG_BALANCES).map(String))
 
-    const texts = await textBoxes(values)
-    const tiles = await Promise.all((await my.locator('.my__balance').all()).map(box))
-    const card = await box(my.locator('.my__balances'))
+    const { texts, tiles, card } = await balanceBoxes(my)
     const touching: string[] = []
     texts.forEach((a, i) => {
       texts.forEach((b, j) => {
@@ -99,5 +106,5 @@ journey('at 320 px the order list opened on the last state shows its marked tab 
   const strip = orders.locator('.my-goods__tabs')
   // the strip is wider than the screen, or there would be nothing to scroll
   expect(await strip.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
-  await expect.poll(async () => inside(await box(marked), await box(strip))).toBe(true)
+  await expect.poll(async () => inside(...(await twoBoxes(marked, strip)))).toBe(true)
 })

@@ -1,6 +1,6 @@
 // One small facade over Vant's toast, loading and dialog, so that tests can watch what the member sees.
 // It sits above Vant's side (vantUi, confirmDialog); those import only uiTypes, never this module.
-import type { PayPasswordAccept, UiBackend, UiEvent } from './uiTypes'
+import type { UiBackend, UiEvent } from './uiTypes'
 
 export { TOAST_MS, type ConfirmOptions, type LoadingOptions, type PayPasswordAccept, type ToastIcon, type UiBackend, type UiEvent } from './uiTypes'
 

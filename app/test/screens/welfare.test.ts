@@ -20,7 +20,7 @@ async function open(answer: Scripted) {
 
 const asked = () => h.requests.filter((r) => r.name === 'getWelfare').map((r) => r.fields)
 const names = () => [...h.top().el.querySelectorAll('.welfare__name')].map((e) => e.textContent)
-const footer = () => h.top().el.querySelector('.welfare__footer')?.textContent?.trim()
+const footer = () => h.top().el.querySelector('.load-more')?.textContent?.trim()
 
 describe('welfare orders', () => {
   it('loads page 1 and shows each order with its price and counts, then "查看更多"', async () => {

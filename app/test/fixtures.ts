@@ -21,7 +21,6 @@ export function refused(msgstr = '不行', msgcode: number = Code.refused): Enve
  * An envelope whose data does not fit its endpoint, on purpose: for tests of how a screen takes a
  * malformed answer. Every other answer is typed by its endpoint.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function malformed(data: unknown, msgcode: number = Code.ok, msgstr = ''): Envelope<any> {
   return data === undefined ? { msgcode, msgstr } : { msgcode, msgstr, data }
 }

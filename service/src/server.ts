@@ -16,11 +16,11 @@ import { openDatabase } from './db/connection'
 import { notOpen, type AreaOptions } from './endpoint'
 import { Code, envelope, Refusal, type Envelope } from './envelope'
 import { clientErrorHandler } from './http/clientErrors'
-import { capConnectionsPerAddress, connectionLimits, serverTimeouts, type ConnectionLimits } from './http/connections'
+import { connectionLimits, guardConnections, serverTimeouts, type ConnectionLimits } from './http/connections'
 import { frameworkError, notFound, registerDelivery } from './http/delivery'
 import { linkOrigin } from './http/origin'
 import { registerSecurity, securityHeaders } from './http/security'
-import { openGateways } from './sandbox/gateways'
+import { gatewayKey, openGateways } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/routes'
 import { logSmsSender, type SmsSender } from './sandbox/sms'
 import { seedFirstStart, ensurePictures, type DemoAccount } from './seed'
@@ -39,7 +39,7 @@ export interface ServiceSettings {
   corsOrigins?: string[]
   /** Where the served app was built to call the service, when not its own origin: its page's policy admits it. */
   appServiceBase?: string
-  /** Time limits of requests and connections, and the cap of open connections per client address. */
+  /** Time limits of requests and connections, the caps of open connections, and the minimum rate of request bodies. */
   connections?: Partial<ConnectionLimits>
   /** Version the service offers to installed apps; the repository's version by default. */
   appVersion?: string
@@ -63,8 +63,13 @@ export interface ServiceSettings {
   passwords?: PasswordHasher
   /** Interval of the purge of expired sessions and SMS codes; hourly by default. */
   purgeEveryMs?: number
-  /** The sandbox payment gateways and development routes under /sandbox/. Default true. */
+  /** The sandbox payment gateways under /sandbox/. Default true. */
   sandbox?: boolean
+  /**
+   * The sandbox's operator steps (approving a voucher or a certification, shipping), for tests and
+   * journeys: answered only from this machine and with the operator header. Default false.
+   */
+  operatorRoutes?: boolean
   /** Signing keys of the sandbox payment gateways; generated at the first start and kept in the data folder when unset. */
   alipaySandboxKey?: string
   wxpaySandboxKey?: string
@@ -95,6 +100,8 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   const uploadDir = join(dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
   const gateways = await openGateways(dataDir, { alipay: settings.alipaySandboxKey, wxpay: settings.wxpaySandboxKey })
+  // Signs the marks of the devices members logged in from; kept, so that a restart still knows them.
+  const deviceKey = await gatewayKey(dataDir, 'login-devices', undefined)
   const db = await openDatabase(settings.database ?? join(dataDir, 'tovelin.db'))
 
   const app = Fastify({
@@ -104,7 +111,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     clientErrorHandler,
     frameworkErrors: frameworkError,
   })
-  capConnectionsPerAddress(app.server, limits.maxPerAddress)
+  guardConnections(app.server, limits)
   app.addHook('onClose', async () => {
     await db.destroy()
   })
@@ -119,7 +126,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     now: settings.now ?? Date.now,
     sms: settings.sms ?? logSmsSender(app.log),
     log: app.log,
-    accounts: new AccountGuards(settings.passwords),
+    accounts: new AccountGuards(settings.passwords, deviceKey),
     gateways,
   }
 
@@ -189,7 +196,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   const stopSweep = startUploadSweep(service, settings.uploadSweepEveryMs)
   app.addHook('onClose', stopSweep)
   await app.register(notOpen, { ...areaOptions, built: [...areas, uploads].flatMap((a) => a.endpoints) })
-  if (settings.sandbox !== false) await app.register(sandboxRoutes, { service })
+  if (settings.sandbox !== false) await app.register(sandboxRoutes, { service, operatorRoutes: settings.operatorRoutes === true })
 
   app.addHook('onRequest', paymentCodesOnDemand(service))
   await registerDelivery(app, { uploadDir, appDist: settings.appDist, headers })

@@ -11,13 +11,15 @@ import { addAddress, placeOrder, seededGoods } from './orderHelpers'
 async function unpaid(s: Fresh, paytype: 'ali' | 'wechat') {
   const addrid = await addAddress(s, s.token)
   const { plain } = await seededGoods(s)
-  const a = await s.post('/Api/Order/AddOrder', { gid: plain.id, num: 1, addrid, paytype }, s.token)
+  const a = await s.call('addOrder', { gid: plain.id, num: 1, addrid, paytype }, s.token)
   expect(a.msgcode).toBe(201)
-  return { id: a.data.order_id as number, alipay: a.data.alipay as string, wechatpay: a.data.wechatpay, money: plain.price + plain.expmoney, plain }
+  const { order_id, alipay = '', wechatpay } = a.data
+  const id = Number(order_id)
+  return { id, alipay, wechatpay: wechatpay || { timeStamp: '', nonceStr: '', package: '', signType: '', paySign: '' }, money: plain.price + plain.expmoney, plain }
 }
 
 async function statusOf(s: Fresh, id: number) {
-  return (await s.post('/api/order/detail', { id }, s.token)).data
+  return (await s.call('getOrderInfo', { id }, s.token)).data
 }
 
 describe('the Alipay sandbox', () => {
@@ -49,7 +51,7 @@ describe('the Alipay sandbox', () => {
   it('settles an order once whatever number of order strings it was given', async () => {
     const s = await fresh()
     const { id, alipay } = await unpaid(s, 'ali')
-    const again = (await s.post('/api/order/getpayinfo', { order_id: id, paytype: 'ali' }, s.token)).data.alipay as string
+    const again = (await s.call('getTriPay', { order_id: id, paytype: 'ali' }, s.token)).data.alipay ?? ''
     const answers = await Promise.all([alipay, again, alipay].map((order) => s.post('/sandbox/alipay/pay', { order })))
     expect(answers.map((a) => a.msgstr).sort()).toEqual(['支付成功', '订单已支付', '订单已支付'])
     const trades = await s.app.tovelin.service.db.selectFrom('gateway_trades').select('paid_at').where('order_id', '=', id).execute()
@@ -59,7 +61,7 @@ describe('the Alipay sandbox', () => {
   it('refuses to settle a cancelled order', async () => {
     const s = await fresh()
     const { id, alipay } = await unpaid(s, 'ali')
-    await s.post('/Api/Order/cancel', { order_id: id }, s.token)
+    await s.call('cancel', { order_id: id }, s.token)
     expect(await s.post('/sandbox/alipay/pay', { order: alipay })).toMatchObject({ msgcode: -402, msgstr: '订单已取消' })
     expect((await statusOf(s, id)).status_str).toBe('已取消')
   })

@@ -8,8 +8,8 @@ let h: Harness
 afterEach(() => h?.unmount())
 
 const sent = (name: string) => h.requests.filter((r) => r.name === name).length
-const ok = (msgstr = ''): Envelope => ({ msgcode: 201, msgstr, data: {} })
-const EXPIRED: Envelope = { msgcode: -402, msgstr: '验证码已失效，请重新获取' }
+const ok = (msgstr = ''): Envelope<any> => ({ msgcode: 201, msgstr, data: {} })
+const EXPIRED: Envelope<any> = { msgcode: -402, msgstr: '验证码已失效，请重新获取' }
 /** The first request succeeds; any later one finds the code spent, as the service would say. */
 const onceThenExpired = () => {
   let n = 0

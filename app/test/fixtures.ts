@@ -95,3 +95,13 @@ export type AddressItem = DataOf<'getUserAddress'>[number]
 export function addressRecord(fill: Partial<AddressItem> = {}): AddressItem {
   return { ...(Value.Create(schemas.getUserAddress.answer.items) as AddressItem), ...fill }
 }
+
+/** The answer of a picture upload that the service kept at `img`. */
+export function uploaded(img: string): Envelope<{ img: string; url: string }> {
+  return { msgcode: Code.ok, msgstr: '', data: { img, url: 'http://service.test' + img } }
+}
+
+/** A picture as the device's picker hands it over, at `blob:local/<name>`. */
+export function pickedImage(name: string): { file: Blob; path: string } {
+  return { file: new Blob(['png'], { type: 'image/png' }), path: `blob:local/${name}` }
+}

@@ -101,7 +101,7 @@ export const endpointNames = Object.keys(catalogue) as EndpointName[]
 /**
  * Endpoints that send the token but do not need a member: what comes before any login (the launch
  * configuration, registration and its SMS code, the public catalogue and content), and `Upload`, which
- * shares its path with the app's upload that carries no token.
+ * shares its path with the app's upload: that one sends the member's token when one is stored.
  */
 export const GUEST_ALLOWED: readonly EndpointName[] = [
   'getconfig',

@@ -15,8 +15,6 @@ import { Code, recordOf } from '../shell/service/envelope'
 import { formatAmount } from '../shell/format'
 import { settings } from '../shell/settings'
 
-const GREEN = '#90d24e'
-
 /** The provider's own result message for a completed payment. */
 const PAID_MESSAGE: Record<PaymentRequest['provider'], string> = { alipay: '9000', wxpay: 'requestPayment:ok' }
 const PROVIDER_NAME: Record<PaymentRequest['provider'], string> = { alipay: '支付宝', wxpay: '微信支付' }
@@ -112,7 +110,7 @@ export function sandboxPay(request: PaymentRequest): Promise<PaymentResult> {
       sheet.subject ? row('订单', sheet.subject, 'sandbox-cashier__subject') : null,
       h('div', { class: 'sandbox-cashier__amount' }, [
         sheet.phase === 'quoting'
-          ? h(Loading, { size: '20px', color: GREEN })
+          ? h(Loading, { size: '20px', color: 'var(--tv-brand)' })
           : sheet.phase === 'unquoted'
             ? h('span', { class: 'sandbox-cashier__problem' }, sheet.problem)
             : '￥' + sheet.amount,
@@ -122,9 +120,9 @@ export function sandboxPay(request: PaymentRequest): Promise<PaymentResult> {
           Button,
           {
             class: 'sandbox-cashier__pay',
+            type: 'primary',
             round: true,
             block: true,
-            color: GREEN,
             disabled: sheet.phase !== 'ready' && sheet.phase !== 'paying',
             loading: sheet.phase === 'paying',
             onClick: pay,

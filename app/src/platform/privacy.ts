@@ -66,7 +66,7 @@ export function createWebPrivacyDialog(options: WebPrivacyOptions = {}): WebPriv
     box.append(el(d, 'p', 'tv-privacy-refused__line', REFUSED_LINE))
     const again = el(d, 'button', 'tv-privacy-refused__again', '查看协议')
     again.setAttribute('type', 'button')
-    again.setAttribute('style', 'padding:8px 24px;border:1px solid #90d24e;border-radius:18px;background:#fff;color:#5d9a2a;font-size:14px;')
+    again.setAttribute('style', 'padding:8px 24px;border:1px solid var(--tv-brand);border-radius:18px;background:#fff;color:var(--tv-brand-dark);font-size:14px;')
     again.addEventListener('click', () => {
       box.remove()
       void ask().then((ok) => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h as render, ref } from 'vue'
 import { startApp, type Harness, type ScriptedAnswer } from '../harness'
-import type { Envelope } from '../../src/shell/service/envelope'
+import { pickedImage, uploaded } from '../fixtures'
 import type { TransportRequest } from '../../src/shell/service/client'
 import { usePictureUpload } from '../../src/composables/usePictureUpload'
 import uploadMask from '../../src/components/uploadMask.vue'
@@ -28,8 +28,6 @@ const fixture = defineComponent({
   },
 })
 
-const uploaded = (img: string): Envelope => ({ msgcode: 201, msgstr: '', data: { img, url: 'http://service.test' + img } })
-const picture = (name: string) => ({ file: new Blob(['png'], { type: 'image/png' }), path: `blob:local/${name}` })
 
 /** Uploads answer when the test says so, in any order. */
 function heldUploads() {
@@ -47,7 +45,7 @@ async function open() {
 }
 
 async function pick(name: string) {
-  h.platform.imagePicker.queue.push(picture(name))
+  h.platform.imagePicker.queue.push(pickedImage(name))
   await h.tap('.pick')
 }
 

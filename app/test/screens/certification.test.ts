@@ -1,20 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h as render } from 'vue'
-import { startApp, type Harness, type Scripted, type StartOptions } from '../harness'
-import { success } from '../fixtures'
-import type { Envelope } from '../../src/shell/service/envelope'
+import { q, sent, startApp, type Harness, type Scripted, type StartOptions } from '../harness'
+import { pickedImage, refused, success, uploaded } from '../fixtures'
 
 let h: Harness
 
 afterEach(() => h?.unmount())
 
-const sent = (name: string) => h.requests.filter((r) => r.name === name)
-const q = <T extends HTMLElement = HTMLElement>(selector: string) => h.top().el.querySelector<T>(selector)
 const value = (selector: string) => q<HTMLInputElement>(selector)!.value
 const picture = (selector: string) => q(selector)!.querySelector('img')?.getAttribute('src') ?? null
 const submitButton = () => q<HTMLButtonElement>('.certification__submit')
 
-const uploaded = (img: string): Envelope => ({ msgcode: 201, msgstr: '', data: { img, url: 'http://service.test' + img } })
 const blank = success('authinfo', { status: 0, status_str: '未认证' })
 const myTab = defineComponent({ render: () => render('div', 'my tab') })
 
@@ -29,7 +25,7 @@ async function open(answers: StartOptions['answers'] = {}) {
 }
 
 async function pick(side: '.certification__front' | '.certification__back', img: string, answer: Scripted = uploaded(img)) {
-  h.platform.imagePicker.queue.push({ file: new Blob(['png'], { type: 'image/png' }), path: 'blob:local' + img })
+  h.platform.imagePicker.queue.push(pickedImage(img.replace(/^\//, '')))
   h.answer('uploadImages' as never, answer)
   await h.tap(side)
 }
@@ -100,7 +96,7 @@ describe('real-name certification', () => {
   })
 
   it('a refusal shows msgstr, clears the busy flag and keeps what was typed', async () => {
-    await open({ editauth: { msgcode: -402, msgstr: '请上传身份证正面照片' } })
+    await open({ editauth: refused('请上传身份证正面照片') })
     await fill()
     await h.tap('.certification__submit')
     expect(sent('editauth')[0].fields.slice(0, 2)).toEqual([['image_z', ''], ['image_f', '']])

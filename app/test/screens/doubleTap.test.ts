@@ -1,8 +1,8 @@
 // Every submit control takes one tap until its step has ended: two quick taps send one request, or
 // open one screen. A new submit control is one row of the table.
 import { afterEach, describe, expect, it } from 'vitest'
-import { startApp, type Harness, type StartOptions } from '../harness'
-import { goodsDetail, orderRecord, sampleQuote, success } from '../fixtures'
+import { sent, startApp, type Harness, type StartOptions } from '../harness'
+import { goodsDetail, orderRecord, refused, sampleQuote, success } from '../fixtures'
 import type { EndpointName } from '../../src/shell/service/catalogue'
 
 let h: Harness
@@ -15,8 +15,8 @@ interface Row {
   setup?: Omit<StartOptions, 'path'> & { before?: (h: Harness) => Promise<void> }
   /** Selector of the control on the top page, tapped twice in a row. */
   control: string
-  /** What happens once: a request to this endpoint, or this screen opened. */
-  once: { request: EndpointName } | { opens: string }
+  /** What happens once: a request to this endpoint, or this screen opened; then the stack and the toasts. */
+  once: ({ request: EndpointName } | { opens: string }) & { stack?: string[]; toasts?: string[] }
 }
 
 const PAY_TYPES = [
@@ -63,6 +63,26 @@ const payingWith = (position: number, password: string | null = null) => async (
   await h.tap(h.top().el.querySelectorAll('.get-sample__option')[position])
 }
 
+/** The first request succeeds; any later one finds the code spent, as the service would say. */
+const onceThenExpired = (name: 'save_password' | 'forgetpassword') => {
+  let n = 0
+  return () => (n++ === 0 ? success(name) : refused('验证码已失效，请重新获取'))
+}
+const codeForm = async (h: Harness) => {
+  for (const [name, text] of [['phone', '13800000000'], ['password', '246810'], ['yzm', '112233']]) await h.type(`input[name=${name}]`, text)
+}
+const stored = encodeURIComponent(JSON.stringify({ id: 9, name: '林', mobile: '13800000000', address: '幸福路1号', is_default: 0 }))
+const editing = async (h: Harness) => {
+  await h.nav.open('/pages/goodsDetails/addressEdit', { obj: stored })
+  await h.flush()
+}
+const profile = async (h: Harness) => {
+  await h.nav.open('/pages/my/modify')
+  await h.flush()
+}
+const member = success('getUserInfo', { account: 'lin' })
+const ADDRESSES = ['pages/index/index', 'pages/my/address']
+
 const rows: Row[] = [
   {
     screen: 'pages/goodsDetails/index?id=7',
@@ -101,6 +121,37 @@ const rows: Row[] = [
     { screen, setup: { answers: orderAnswers }, control: '.order__confirm', once: { request: 'confirm' } },
     { screen, setup: { answers: orderAnswers }, control: '.order__cancel', once: { request: 'cancel' } },
   ]),
+  {
+    screen: 'pages/my/address',
+    setup: { answers: { getUserAddress: success('getUserAddress'), editAddress: success('editAddress', {}, '保存成功') }, before: editing },
+    control: '.address-edit__save',
+    once: { request: 'editAddress', stack: ADDRESSES, toasts: ['保存成功'] },
+  },
+  {
+    screen: 'pages/my/address',
+    setup: { answers: { getUserAddress: success('getUserAddress'), delAddress: success('delAddress', {}, '删除成功') }, before: editing },
+    control: '.address-edit__delete',
+    once: { request: 'delAddress', stack: ADDRESSES, toasts: ['删除成功'] },
+  },
+  { screen: 'pages/my/my', setup: { answers: { getUserInfo: member } }, control: '.my__avatar', once: { opens: 'pages/my/modify' } },
+  {
+    screen: 'pages/my/address',
+    setup: { answers: { getUserInfo: member, modifyUserInfo: success('modifyUserInfo', {}, '修改成功') }, before: profile },
+    control: '.modify__submit',
+    once: { request: 'modifyUserInfo', stack: ADDRESSES },
+  },
+  {
+    screen: 'pages/my/paypassword',
+    setup: { answers: { save_password: onceThenExpired('save_password') }, before: codeForm },
+    control: '.password-form__submit',
+    once: { request: 'save_password', toasts: ['修改成功'] },
+  },
+  {
+    screen: 'pages/my/forgetpassword',
+    setup: { answers: { forgetpassword: onceThenExpired('forgetpassword') }, before: codeForm },
+    control: '.password-form__submit',
+    once: { request: 'forgetpassword', toasts: ['重置成功'] },
+  },
 ]
 
 const what = (once: Row['once']) => ('request' in once ? `one ${once.request} request` : `${once.opens} once`)
@@ -124,6 +175,19 @@ describe('two quick taps on a submit control', () => {
       const { once } = row
       if ('request' in once) expect(h.requests.filter((r) => r.name === once.request)).toHaveLength(1)
       else expect(h.stack().filter((path) => path === once.opens)).toHaveLength(1)
+      if (once.stack) expect(h.stack()).toEqual(once.stack)
+      if (once.toasts) expect(h.toasts()).toEqual(once.toasts)
     },
   )
+
+  it('the pay password control stays off from the success until the screen has gone', async () => {
+    h = await startApp({ store: { token: 't' }, answers: { save_password: onceThenExpired('save_password') }, path: 'pages/my/paypassword' })
+    await codeForm(h)
+    await h.tap('.password-form__submit')
+    await h.advance(500)
+    await h.tap('.password-form__submit')
+    expect([sent('save_password').length, h.toasts()]).toEqual([1, ['修改成功']])
+    await h.advance(500)
+    expect(h.stack()).toEqual(['pages/my/my'])
+  })
 })

@@ -1,34 +1,32 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, type Harness } from '../harness'
-import type { Envelope } from '../../src/shell/service/envelope'
+import { all, q, sent, startApp, type Harness, type ScriptedFor } from '../harness'
+import { malformed, refused, success } from '../fixtures'
 
 let h: Harness
 
 afterEach(() => h?.unmount())
 
-const ok = (data: unknown = {}): Envelope<any> => ({ msgcode: 201, msgstr: '', data })
-
-async function openLogin(answer?: Envelope<any>) {
+async function openLogin(answer?: ScriptedFor<'getlogin'>) {
   h = await startApp({ store: { token: 't' }, path: 'pages/my/login', answers: answer ? { getlogin: answer } : {} })
   expect(h.stack()).toEqual(['pages/index/index', 'pages/my/login'])
   return h
 }
 
-const el = <T extends HTMLElement = HTMLElement>(selector: string) => h.top().el.querySelector<T>(selector)!
-const inputs = () => h.top().el.querySelectorAll<HTMLInputElement>('.login__field input')
+const el = <T extends HTMLElement = HTMLElement>(selector: string) => q<T>(selector)!
+const inputs = () => all<HTMLInputElement>('.login__field input')
 
 async function fill(account: string, password: string) {
   await h.type('.login__field input[name=account]', account)
   await h.type('.login__field input[name=password]', password)
 }
 
-const logins = () => h.requests.filter((r) => r.name === 'getlogin')
+const logins = () => sent('getlogin')
 
 describe('login screen', () => {
   it('shows its parts with their texts', async () => {
     await openLogin()
     expect(el<HTMLImageElement>('.login__logo').getAttribute('src')).toBe('static/logo.png')
-    expect([...inputs()].map((i) => i.placeholder)).toEqual(['请输入登录手机号', '请输入密码'])
+    expect(inputs().map((i) => i.placeholder)).toEqual(['请输入登录手机号', '请输入密码'])
     expect(h.text()).toContain('忘记密码?立即注册登录')
     expect(el('.login__consent').textContent).toBe('阅读即同意《Tovelin协议》《隐私政策》，并授权Tovelin用该账号信息(如昵称、头像、地址等)')
   })
@@ -47,12 +45,13 @@ describe('login screen', () => {
     expect(logins()).toHaveLength(0)
   })
 
-  it.each([
-    ['-402', { msgcode: -402, msgstr: 'wrong', data: {} }, ['密码错误']],
-    ['another code', { msgcode: -1, msgstr: '账号不存在', data: {} }, []],
-    ['201 without a token', ok({}), []],
+  it.each<[string, ScriptedFor<'getlogin'>, string[]]>([
+    ['-402', refused('wrong'), ['密码错误']],
+    ['another code', refused('账号不存在', -1), []],
+    ['201 without a token', malformed({}), []],
+    ['201 with an empty token', success('getlogin', { token: '' }), []],
   ])('answer %s: its toast, no token, the screen stays', async (_name, answer, toasts) => {
-    await openLogin(answer as Envelope)
+    await openLogin(answer)
     await fill('13800000000', 'secret')
     await h.tap('.login__circle')
     await h.tap('.login__submit')
@@ -60,11 +59,11 @@ describe('login screen', () => {
     expect(h.toasts()).toEqual(toasts)
     expect(h.platform.storage.get('token')).toBe(JSON.stringify('t'))
     expect(h.stack()).toEqual(['pages/index/index', 'pages/my/login'])
-    expect([...inputs()].map((i) => i.value)).toEqual(['13800000000', 'secret'])
+    expect(inputs().map((i) => i.value)).toEqual(['13800000000', 'secret'])
   })
 
   it('201: toast, token stored at once, home tab after 1000 ms sending the new token', async () => {
-    await openLogin(ok({ token: 'fresh-token' }))
+    await openLogin(success('getlogin', { token: 'fresh-token' }))
     await fill('13800000000', 'secret')
     await h.tap('.login__circle')
     await h.tap('.login__submit')
@@ -85,7 +84,7 @@ describe('login screen', () => {
   })
 
   it('every tap that passes the checks sends a request', async () => {
-    await openLogin({ msgcode: -402, msgstr: '', data: {} })
+    await openLogin(refused(''))
     await fill('13800000000', 'secret')
     await h.tap('.login__circle')
     await h.tap('.login__submit')
@@ -98,9 +97,9 @@ describe('login screen', () => {
     await openLogin()
     await fill('13800000000', 'secret')
     await h.tap('.login__circle')
-    expect(h.top().el.querySelector('.login__dot')).not.toBeNull()
+    expect(q('.login__dot')).not.toBeNull()
     await h.tap('.login__circle')
-    expect(h.top().el.querySelector('.login__dot')).toBeNull()
+    expect(q('.login__dot')).toBeNull()
     await h.tap('.login__submit')
     expect(h.toasts()).toEqual(['请同意《Tovelin协议》'])
     expect(logins()).toHaveLength(0)

@@ -1,20 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startApp, type Harness, type Scripted, type StartOptions } from '../harness'
-import { success } from '../fixtures'
-import type { Envelope } from '../../src/shell/service/envelope'
+import { q, sent, startApp, type Harness, type Scripted, type StartOptions } from '../harness'
+import { pickedImage, refused, success, uploaded } from '../fixtures'
 
 let h: Harness
 
 afterEach(() => h?.unmount())
 
-const sent = (name: string) => h.requests.filter((r) => r.name === name)
-const q = <T extends HTMLElement = HTMLElement>(selector: string) => h.top().el.querySelector<T>(selector)
 const avatar = () => q<HTMLImageElement>('.modify__avatar-img')!.getAttribute('src')
 const account = () => q<HTMLInputElement>('.modify__input')!.value
 
 const member = success('getUserInfo', { account: 'lin_01', head_img: 'http://service.test/up/old.png' })
-const uploaded = (img: string): Envelope => ({ msgcode: 201, msgstr: '', data: { img, url: 'http://service.test' + img } })
-const picture = (name: string) => ({ file: new Blob(['png'], { type: 'image/png' }), path: `blob:local/${name}` })
 
 async function open(answers: StartOptions['answers'] = {}) {
   h = await startApp({
@@ -26,7 +21,7 @@ async function open(answers: StartOptions['answers'] = {}) {
 }
 
 async function pick(name: string, answer: Scripted = uploaded('/up/' + name)) {
-  h.platform.imagePicker.queue.push(picture(name))
+  h.platform.imagePicker.queue.push(pickedImage(name))
   h.answer('uploadImages' as never, answer)
   await h.tap('.modify__avatar')
 }
@@ -67,7 +62,7 @@ describe('the profile screen', () => {
 
   it.each<[string, Scripted, string]>([
     ['a transport failure', 'fail', '图片上传失败，请重试'],
-    ['an answer without the picture', { msgcode: -1, msgstr: '图片不能超过5MB' } as Envelope, '图片不能超过5MB'],
+    ['an answer without the picture', refused('图片不能超过5MB', -1), '图片不能超过5MB'],
   ])('after %s of the upload the avatar and head_img keep their values, and the member is told', async (_name, answer, said) => {
     await open()
     await pick('a.png')
@@ -97,7 +92,7 @@ describe('the profile screen', () => {
   })
 
   it('a refusal still shows its msgstr and returns', async () => {
-    await open({ modifyUserInfo: { msgcode: -402, msgstr: '用户昵称已被使用' } })
+    await open({ modifyUserInfo: refused('用户昵称已被使用') })
     await h.tap('.modify__submit')
     expect(h.toasts()).toEqual(['用户昵称已被使用'])
     expect(h.stack()).toEqual(['pages/index/index'])

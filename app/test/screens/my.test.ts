@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h as render } from 'vue'
-import { startApp, type Harness, type StartOptions } from '../harness'
+import { all, byText, q, sent, startApp, texts, type Harness, type StartOptions } from '../harness'
 import { dataOf, success } from '../fixtures'
 import { store } from '../../src/shell/store'
 import type { DataOf } from '../../src/shell/service/client'
@@ -21,11 +21,6 @@ const counts = success('getCount', {
 /** The profile in place of its own screen, so that only this screen's requests are counted. */
 const blank = defineComponent({ render: () => render('div') })
 
-const q = (selector: string) => h.top().el.querySelector<HTMLElement>(selector)
-const all = (selector: string) => [...h.top().el.querySelectorAll<HTMLElement>(selector)]
-const texts = (selector: string) => all(selector).map((e) => e.textContent!.trim())
-const sent = (name: string) => h.requests.filter((r) => r.name === name)
-const byText = (selector: string, text: string) => all(selector).find((e) => e.textContent!.trim() === text) ?? null
 
 async function my(answers: StartOptions['answers'] = {}, storeValues: Record<string, unknown> = { token: 't' }, installedVersion?: string) {
   h = await startApp({ store: storeValues, answers: { getUserInfo: user(), getCount: counts, ...answers }, installedVersion, screens: { 'pages/my/modify': blank } })

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, type Harness, type Scripted } from '../harness'
-import { success } from '../fixtures'
+import { all, sent, startApp, type Answers, type Harness } from '../harness'
+import { refused, success } from '../fixtures'
 
 let h: Harness
 
 afterEach(() => h?.unmount())
 
-async function openPayPassword(answers: { save_password?: Scripted; getcode?: Scripted } = {}) {
+async function openPayPassword(answers: Pick<Answers, 'save_password' | 'getcode'> = {}) {
   h = await startApp({ store: { token: 't' }, path: 'pages/my/paypassword', answers })
   return h
 }
@@ -18,13 +18,13 @@ async function fill(entry: Partial<typeof FULL>) {
   for (const name of FIELDS) if (entry[name]) await h.type(`input[name=${name}]`, entry[name])
 }
 
-const saves = () => h.requests.filter((r) => r.name === 'save_password')
+const saves = () => sent('save_password')
 
 describe('pay password screen', () => {
   it('shows its rows with labels and hints, a masked password and the code control', async () => {
     await openPayPassword()
     expect(h.text()).toBe('支付密码手机号支付密码获取验证码确定')
-    expect([...h.top().el.querySelectorAll('input')].map((i) => [i.placeholder, i.type])).toEqual([
+    expect(all<HTMLInputElement>('input').map((i) => [i.placeholder, i.type])).toEqual([
       ['请输入手机号', 'tel'],
       ['请输入新的支付密码', 'password'],
       ['请输入验证码', 'text'],
@@ -54,12 +54,12 @@ describe('pay password screen', () => {
   })
 
   it.each([
-    ['-402: its msgstr', { msgcode: -402, msgstr: '验证码已过期', data: {} }, ['验证码已过期']],
-    ['another code: nothing', { msgcode: -1, msgstr: '系统繁忙', data: {} }, []],
+    ['-402: its msgstr', refused('验证码已过期'), ['验证码已过期']],
+    ['another code: nothing', refused('系统繁忙', -1), []],
     ['no answer: nothing', 'fail', []],
   ] as const)('%s; the screen stays', async (_name, answer, toasts) => {
     const errors = vi.spyOn(console, 'error')
-    await openPayPassword({ save_password: answer as Scripted })
+    await openPayPassword({ save_password: answer })
     await fill(FULL)
     await h.tap('.password-form__submit')
     await h.advance(2000)
@@ -69,12 +69,12 @@ describe('pay password screen', () => {
   })
 
   it('asks for a code of kind 3 and shows msgstr on -402', async () => {
-    await openPayPassword({ getcode: { msgcode: -402, msgstr: '发送太频繁', data: {} } })
+    await openPayPassword({ getcode: refused('发送太频繁') })
     await h.tap('.sms-code')
     expect(h.toasts()).toEqual(['请填写手机号码'])
     await fill({ phone: FULL.phone })
     await h.tap('.sms-code')
-    expect(h.requests.filter((r) => r.name === 'getcode').map((r) => r.fields)).toEqual([[['phone', '13800000000'], ['type', '3']]])
+    expect(sent('getcode').map((r) => r.fields)).toEqual([[['phone', '13800000000'], ['type', '3']]])
     expect(h.toasts()).toEqual(['请填写手机号码', '发送太频繁'])
   })
 })

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, type Harness, type Scripted } from '../harness'
-import { success } from '../fixtures'
+import { all, q, sent, startApp, type Answers, type Harness } from '../harness'
+import { refused, success } from '../fixtures'
 
 let h: Harness
 
 afterEach(() => h?.unmount())
 
-async function openRegister(query = '', answers: { getregister?: Scripted; getcode?: Scripted } = {}) {
+async function openRegister(query = '', answers: Pick<Answers, 'getregister' | 'getcode'> = {}) {
   h = await startApp({ store: { token: 'old' }, path: 'pages/my/register' + query, answers })
   expect(h.stack()).toEqual(['pages/index/index', 'pages/my/register'])
   return h
@@ -21,13 +21,13 @@ async function fill(entry: Entry, tick = true) {
   if (tick) await h.tap('.password-form__circle')
 }
 
-const registers = () => h.requests.filter((r) => r.name === 'getregister')
-const button = () => h.top().el.querySelector<HTMLButtonElement>('.password-form__submit')!
+const registers = () => sent('getregister')
+const button = () => q<HTMLButtonElement>('.password-form__submit')!
 
 describe('registration screen', () => {
   it('shows the fields, the code control, the agreement link and the register control', async () => {
     await openRegister()
-    const hints = [...h.top().el.querySelectorAll('input')].map((i) => i.placeholder)
+    const hints = all<HTMLInputElement>('input').map((i) => i.placeholder)
     expect(hints).toEqual(['请输入账号', '请输入登录密码', '请再次输入登录密码', '请输入手机号', '请输入验证码', '选填'])
     expect(h.text()).toContain('获取验证码')
     expect(h.text()).toContain('阅读并同意《Tovelin协议》注册')
@@ -54,7 +54,7 @@ describe('registration screen', () => {
     ['with parent_id sends it unchanged', '?parent_id=42', [['parent_id', '42']]],
     ['with an empty parent_id sends no such field', '?parent_id=', []],
   ])('opened %s', async (_name, query, extra) => {
-    await openRegister(query, { getregister: { msgcode: -1, msgstr: '', data: {} } })
+    await openRegister(query, { getregister: refused('', -1) })
     await fill(FULL)
     await h.tap('.password-form__submit')
     const [req] = registers()
@@ -63,7 +63,7 @@ describe('registration screen', () => {
   })
 
   it('an inviter typed by the member is sent as parent_id', async () => {
-    await openRegister('', { getregister: { msgcode: -1, msgstr: '', data: {} } })
+    await openRegister('', { getregister: refused('', -1) })
     await fill(FULL)
     await h.type('input[name=parent_id]', '7')
     await h.tap('.password-form__submit')
@@ -87,8 +87,8 @@ describe('registration screen', () => {
   })
 
   it.each([
-    ['-402 shows msgstr', { msgcode: -402, msgstr: '该手机号已注册', data: {} }, ['该手机号已注册']],
-    ['another code shows nothing', { msgcode: -1, msgstr: '系统繁忙', data: {} }, []],
+    ['-402 shows msgstr', refused('该手机号已注册'), ['该手机号已注册']],
+    ['another code shows nothing', refused('系统繁忙', -1), []],
   ])('%s; the values stay, the token is untouched and a retry is possible', async (_name, answer, toasts) => {
     await openRegister('', { getregister: answer })
     await fill(FULL)
@@ -97,7 +97,7 @@ describe('registration screen', () => {
     expect(h.toasts()).toEqual(toasts)
     expect(h.stack()).toEqual(['pages/index/index', 'pages/my/register'])
     expect(h.platform.storage.get('token')).toBe(JSON.stringify('old'))
-    expect(FIELDS.map((n) => h.top().el.querySelector<HTMLInputElement>(`input[name=${n}]`)!.value)).toEqual(FIELDS.map((n) => FULL[n]))
+    expect(FIELDS.map((n) => q<HTMLInputElement>(`input[name=${n}]`)!.value)).toEqual(FIELDS.map((n) => FULL[n]))
     await h.tap('.password-form__submit')
     expect(registers()).toHaveLength(2)
   })
@@ -121,14 +121,14 @@ describe('registration screen', () => {
   })
 
   it('asks for a code of kind 1 and shows nothing of its answer', async () => {
-    await openRegister('', { getcode: { msgcode: -402, msgstr: '手机号已注册', data: {} } })
+    await openRegister('', { getcode: refused('手机号已注册') })
     await h.tap('.sms-code')
     expect(h.toasts()).toEqual(['请填写手机号码'])
     await h.type('input[name=phone]', '13800000000')
     await h.tap('.sms-code')
-    expect(h.requests.filter((r) => r.name === 'getcode').map((r) => r.fields)).toEqual([[['phone', '13800000000'], ['type', '1']]])
+    expect(sent('getcode').map((r) => r.fields)).toEqual([[['phone', '13800000000'], ['type', '1']]])
     expect(h.toasts()).toEqual(['请填写手机号码'])
     await h.advance(1000)
-    expect(h.top().el.querySelector('.sms-code')!.textContent).toBe('(59)')
+    expect(q('.sms-code')!.textContent).toBe('(59)')
   })
 })

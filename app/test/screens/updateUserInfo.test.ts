@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type Harness } from '../harness'
+import { all, byText, q, startApp, type Harness } from '../harness'
 import { loadRegions } from '../../src/regions'
 
 let h: Harness
@@ -8,10 +8,9 @@ beforeAll(() => loadRegions())
 
 afterEach(() => h?.unmount())
 
-const field = (name: string) => h.top().el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!
+const field = (name: string) => q<HTMLInputElement>(`input[name="${name}"]`)!
 const message = (name: string) => field(name).closest('.van-field')!.querySelector('.van-field__error-message')?.textContent ?? null
-const byText = (selector: string, text: string) => [...h.top().el.querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent!.trim() === text) ?? null
-const messages = () => [...h.top().el.querySelectorAll('.van-field__error-message')].map((m) => m.textContent)
+const messages = () => all('.van-field__error-message').map((m) => m.textContent)
 
 async function open() {
   h = await startApp({ store: { token: 't' }, path: 'pages/my/updateUserInfo' })
@@ -26,7 +25,7 @@ async function leave(name: string) {
 describe('the profile completion screen', () => {
   it('shows its avatar, hint, labelled fields and the save text, with no message before any entry', async () => {
     await open()
-    expect(h.top().el.querySelector('.complete__avatar')!.getAttribute('src')).toBe('static/my/user_name.png')
+    expect(q('.complete__avatar')!.getAttribute('src')).toBe('static/my/user_name.png')
     for (const text of ['+', '点击更换图片,完善资料可以获得更多体验', '抖音昵称', '联系方式', '省份', '城市', '详细地址', '保存修改']) {
       expect(h.text()).toContain(text)
     }
@@ -88,7 +87,7 @@ describe('the profile completion screen', () => {
     await h.tap(byText('.region-picker__item', '广州市'))
     await h.tap('.region-picker__confirm')
     expect([field('province').value, field('city').value, message('province')]).toEqual(['广东省', '广州市', null])
-    expect(h.top().el.querySelector('.region-picker')).toBeNull()
+    expect(q('.region-picker')).toBeNull()
 
     await h.tap('.complete__province')
     await h.tap(byText('.region-picker__item', '北京市'))

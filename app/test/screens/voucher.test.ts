@@ -1,21 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startApp, type Harness, type Scripted, type StartOptions } from '../harness'
-import { dataOf, goodsItem, success } from '../fixtures'
-import type { Envelope } from '../../src/shell/service/envelope'
+import { all, flat, q, sent, startApp, type Harness, type Scripted, type StartOptions } from '../harness'
+import { dataOf, goodsItem, malformed, pickedImage, refused, success, uploaded } from '../fixtures'
 
 let h: Harness
 
 afterEach(() => h?.unmount())
 
-const sent = (name: string) => h.requests.filter((r) => r.name === name)
-const q = (selector: string) => h.top().el.querySelector<HTMLElement>(selector)
-const all = (selector: string) => [...h.top().el.querySelectorAll<HTMLElement>(selector)]
-const flat = (el: Element | null) => el?.textContent?.replace(/\s+/g, '')
-
 describe('the voucher screen', () => {
   const config = (fill = {}) => success('getconfig', { buy_goods_account: '杭州托维林科技有限公司', buy_goods_cardno: '6217000011112222', buy_goods_code: 'code.png', ...fill })
-  const uploaded = (img: string): Envelope => ({ msgcode: 201, msgstr: '', data: { img, url: 'http://service.test' + img } })
-  const picture = (name: string) => ({ file: new Blob(['png'], { type: 'image/png' }), path: `blob:local/${name}` })
 
   async function open(answers: StartOptions['answers'] = {}) {
     h = await startApp({
@@ -30,7 +22,7 @@ describe('the voucher screen', () => {
   const payImages = () => sent('getPay').map((r) => Object.fromEntries(r.fields).pay_image)
 
   async function pick(name: string | null, answer: Scripted = uploaded('/upload/' + name)) {
-    h.platform.imagePicker.queue.push(name === null ? null : picture(name))
+    h.platform.imagePicker.queue.push(name === null ? null : pickedImage(name))
     h.answer('uploadImages' as never, answer)
     await h.tap('.voucher__add')
   }
@@ -43,7 +35,7 @@ describe('the voucher screen', () => {
     expect(sent('getDisposition')).toHaveLength(1)
     expect(q('.voucher__code')!.getAttribute('src')).toBe('code.png')
     const rows = all('.voucher__account-row').map(flat)
-    expect(flat(q('.voucher__block-title'))).toBe('对公账户')
+    expect(flat('.voucher__block-title')).toBe('对公账户')
     expect(rows).toEqual(['杭州托维林科技有限公司复制', '(中国银行)6217000011112222复制'])
 
     h.answer('getDisposition', config({ buy_goods_code: 'code2.png' }))
@@ -56,7 +48,7 @@ describe('the voucher screen', () => {
   })
 
   it.each([
-    ['refused without data', { msgcode: -1, msgstr: '' } as Envelope<any>, ['', '(中国银行)']],
+    ['refused without data', refused('', -1), ['', '(中国银行)']],
     ['not a success, with the record', { msgcode: -1, msgstr: '', data: dataOf('getconfig', { buy_goods_account: 'A', buy_goods_cardno: '1' }) }, ['A', '(中国银行)1']],
   ])('reads the account without testing the code: %s', async (_name, answer, shown) => {
     await open({ getconfig: answer })
@@ -101,7 +93,7 @@ describe('the voucher screen', () => {
   })
 
   it('removing the picture and picking another replaces the upload; removing alone keeps the earlier one', async () => {
-    await open({ getPay: { msgcode: -402, msgstr: '待审核' } })
+    await open({ getPay: refused('待审核') })
     await pick('v1.png')
     await h.tap('.voucher__remove')
     expect(q('.voucher__picked')).toBeNull()
@@ -114,10 +106,10 @@ describe('the voucher screen', () => {
   it.each([
     ['a failed upload', 'fail' as Scripted, '图片上传失败，请重试'],
     ['an answer that is not JSON', { raw: '<html>' } as Scripted, '图片上传失败，请重试'],
-    ['an answer without the picture', { msgcode: 201, msgstr: '', data: {} } as Scripted, '图片上传失败，请重试'],
-    ['a refusal', { msgcode: -402, msgstr: '仅支持PNG、JPEG、GIF、WebP格式的图片' } as Scripted, '仅支持PNG、JPEG、GIF、WebP格式的图片'],
+    ['an answer without the picture', malformed({}), '图片上传失败，请重试'],
+    ['a refusal', refused('仅支持PNG、JPEG、GIF、WebP格式的图片'), '仅支持PNG、JPEG、GIF、WebP格式的图片'],
   ])('%s leaves the earlier upload and says so', async (_name, answer, said) => {
-    await open({ getPay: { msgcode: -402, msgstr: '待审核' } })
+    await open({ getPay: refused('待审核') })
     await pick('v1.png')
     await h.tap('.voucher__remove')
     await pick('v2.png', answer)
@@ -144,7 +136,7 @@ describe('the voucher screen', () => {
   })
 
   it('refused: msgstr shows, everything entered stays and it can be sent again', async () => {
-    await open({ getPay: { msgcode: -402, msgstr: '支付密码错误' } })
+    await open({ getPay: refused('支付密码错误') })
     await pick('v1.png')
     await h.type('.voucher__input', '111111')
     await h.tap('.voucher__submit')

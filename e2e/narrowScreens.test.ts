@@ -108,3 +108,27 @@ journey('at 320 px the order list opened on the last state shows its marked tab 
   expect(await strip.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
   await expect.poll(async () => inside(...(await twoBoxes(marked, strip)))).toBe(true)
 })
+
+journey('at 320 px a certified member finds the whole screen below the title bar covered', async ({ member }) => {
+  const { page } = member
+  await page.setViewportSize({ width: 320, height: 720 })
+  await page.route(
+    (url) => /^\/api\/my\/authinfo$/i.test(url.pathname),
+    async (route) => {
+      const response = await route.fetch()
+      const answer = await response.json()
+      await route.fulfill({ response, json: { ...answer, msgcode: 201, data: { ...answer.data, status: 2, status_str: '已认证' } } })
+    },
+  )
+  await waitForHash(page, 'pages/index/index')
+  await page.evaluate(() => {
+    location.hash = '#/pages/my/certification'
+  })
+  await waitForHash(page, 'pages/my/certification')
+  const screen = top(page)
+  const cover = screen.locator('.certification__cover')
+  await cover.waitFor()
+  const [bar, covered] = await twoBoxes(screen.locator('.title-bar'), cover)
+  expect(covered.top).toBeLessThanOrEqual(bar.bottom + 0.5)
+  expect([covered.left, covered.right]).toEqual([0, 320])
+})

@@ -9,18 +9,6 @@ const theme = readFileSync(join(src, 'theme.css'), 'utf8')
 /** The brand green, and the near copy of it that some screens wrote instead, in any spelling. */
 const brandGreens = /#90d24e|#94d257|rgba?\(\s*144\s*,\s*210\s*,\s*78\b|rgba?\(\s*148\s*,\s*210\s*,\s*87\b/i
 
-// Screens and blocks still writing the green themselves, to be moved onto the variables.
-const stillToConvert = [
-  'components/order.vue',
-  'components/payPassword.vue',
-  'composables/usePayOrder.ts',
-  'pages/goodsDetails/getCost.vue',
-  'pages/goodsDetails/getSample.vue',
-  'pages/goodsDetails/index.vue',
-  'pages/my/myGoods.vue',
-  'pages/my/orderDetail.vue',
-]
-
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? sources(join(dir, e.name)) : /\.(vue|ts|css)$/.test(e.name) ? [join(dir, e.name)] : [],
@@ -38,7 +26,7 @@ describe('theme', () => {
   it('no other file writes the brand green itself', () => {
     const writing = sources(src)
       .map((file) => relative(src, file).split('\\').join('/'))
-      .filter((file) => file !== 'theme.css' && !stillToConvert.includes(file))
+      .filter((file) => file !== 'theme.css')
       .filter((file) => brandGreens.test(readFileSync(join(src, file), 'utf8')))
     expect(writing).toEqual([])
   })

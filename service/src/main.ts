@@ -75,6 +75,8 @@ const app = await buildService({
   sandbox: env.SANDBOX !== '0',
   alipaySandboxKey: env.ALIPAY_SANDBOX_KEY || undefined,
   wxpaySandboxKey: env.WXPAY_SANDBOX_KEY || undefined,
+  privatePictureSeconds: wholeNumber('PRIVATE_PICTURE_SECONDS'),
+  pictureSigningKey: env.PICTURE_SIGNING_KEY || undefined,
   appVersion: env.APP_VERSION || undefined,
   appDownloadUrl: env.APP_DOWNLOAD_URL || undefined,
   appApkUrl: env.APP_APK_URL || undefined,

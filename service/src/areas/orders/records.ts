@@ -4,6 +4,7 @@ import { amountNumber, amountText } from '../../amounts'
 import { addressOf } from '../../context'
 import type { OrderTable } from '../../db/schema'
 import type { AnswerOf } from '../../endpoint'
+import type { PictureLinks } from '../uploads/pictures'
 
 export const Status = {
   unpaid: 1,
@@ -88,7 +89,8 @@ export function timeText(ms: number | null): string {
   return ms === null ? '' : new Date(ms + CHINA).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-export function orderRecord(o: OrderView, origin: string): AnswerOf<'getOrderInfo'> {
+/** The voucher is shown at a signed address when `pictures` is given. */
+export function orderRecord(o: OrderView, origin: string, pictures?: Pick<PictureLinks, 'privateAddress'>): AnswerOf<'getOrderInfo'> {
   const img = addressOf(origin, o.goods_img)
   const flags = flagsOf(o)
   return {
@@ -107,7 +109,7 @@ export function orderRecord(o: OrderView, origin: string): AnswerOf<'getOrderInf
     expmoney: amountText(o.expmoney),
     money: amountText(o.money),
     paytype_str: PAY_NAMES[o.paytype] ?? '',
-    pay_image: o.pay_image === '' ? '' : addressOf(origin, o.pay_image),
+    pay_image: o.pay_image === '' ? '' : pictures ? pictures.privateAddress(origin, o.pay_image) : addressOf(origin, o.pay_image),
     addrname: o.addr_name,
     phone: o.addr_phone,
     address: o.addr_text,

@@ -143,8 +143,12 @@ describe('private pictures', () => {
     expect(shown.headers['cache-control']).toBe('private, no-store')
     expect(shown.headers['content-type']).toBe('image/png')
     expect(shown.rawPayload).toEqual(PNG)
-    expect((await s.app.inject({ method: 'GET', url: img })).statusCode).toBe(404)
-    expect((await s.app.inject({ method: 'GET', url: img.toUpperCase().replace('/UPLOADS/', '/uploads/') })).statusCode).toBe(404)
+    const name = img.slice(`/uploads/${kind}/`.length)
+    for (const spelling of [img, `/uploads/${kind.toUpperCase()}/${name}`, `/uploads//${kind}/${name}`, `/uploads/./${kind}/${name}`, `/uploads/x/../${kind}/${name}`, `/uploads/%${kind.charCodeAt(0).toString(16)}${kind.slice(1)}/${name}`, `//uploads/${kind}/${name}`]) {
+      const res = await s.app.inject({ method: 'GET', url: spelling })
+      expect(res.statusCode, spelling).not.toBe(200)
+      expect(res.rawPayload.equals(PNG), spelling).toBe(false)
+    }
     s.advance(LIFETIME_S * 1000 - 1000)
     expect((await get(s, url)).statusCode).toBe(200)
     s.advance(2000)

@@ -44,7 +44,10 @@ const SETTLED = { paid: '支付成功', already: '订单已支付', refund: '订
 
 async function settle(service: ServiceContext, provider: Provider, tradeNo: string, amount: number) {
   const outcome = await settleTrade(service.db, provider, tradeNo, amount, service.now())
-  if (outcome === 'refund') await sendRefund(service.db, service.gateways, tradeNo, service.now())
+  if (outcome === 'refund') {
+    service.log.warn({ provider, tradeNo }, 'a payment came for an order that needed none: sent back')
+    await sendRefund(service.db, service.gateways, tradeNo, service.now())
+  }
   return ok({}, SETTLED[outcome])
 }
 

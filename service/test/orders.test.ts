@@ -108,6 +108,14 @@ describe('placing an order', () => {
     expect(await stockOf(s, 'goods', plain.id)).toBe(plain.nums - 2)
   })
 
+  it('refuses a goods with SKUs ordered without one, and takes no stock', async () => {
+    const { s, addrid, withSkus, skus } = await withAddress()
+    const a = await s.post('/Api/Order/AddOrder', { gid: withSkus.id, skuid: 0, num: 1, addrid, paytype: 'money' }, s.token)
+    expect(a).toMatchObject({ msgcode: -402, msgstr: '请选择商品规格' })
+    expect(await stockOf(s, 'goods', withSkus.id)).toBe(withSkus.nums)
+    for (const sku of skus) expect(await stockOf(s, 'goods_skus', sku.id)).toBe(sku.nums)
+  })
+
   it('never takes the stock below zero: the last pieces go to one order of two', async () => {
     const { s, addrid, skus, withSkus } = await withAddress()
     const sku = skus[1]

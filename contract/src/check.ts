@@ -1,10 +1,11 @@
 // Checks a value against the JSON Schema that the builders make. Used by both programs, so that the app
 // and the service agree on what is valid; the app gets it without the schema builders.
 
-/** JSON Schema as the builders make it; only the keywords the checker knows are read. */
+/** JSON Schema as the builders make it; only the keywords the checker knows are read (see `unknownKeywords`). */
 export interface JsonSchema {
   type?: string | string[]
   const?: unknown
+  enum?: unknown[]
   anyOf?: JsonSchema[]
   properties?: Record<string, JsonSchema>
   required?: string[]
@@ -15,15 +16,65 @@ export interface JsonSchema {
   pattern?: string
   minimum?: number
   maximum?: number
+  exclusiveMinimum?: number
+  exclusiveMaximum?: number
+  multipleOf?: number
   minItems?: number
   maxItems?: number
   title?: string
+  description?: string
   /** The member typed it: a wrong value is a refusal (-402) the screen shows, not a malformed request. */
   'x-entry'?: boolean
   /** The refusal text, instead of the one made from the title. */
   'x-message'?: string
   /** A form field that may also be sent empty. */
   'x-blank'?: boolean
+  /** A money field: the form's two-decimal text is read as a whole number of hundredths. */
+  'x-hundredths'?: boolean
+}
+
+/** The keywords `check` reads; any other keyword but an annotation would go unchecked. */
+export const CHECKED_KEYWORDS: readonly string[] = [
+  'type',
+  'const',
+  'enum',
+  'anyOf',
+  'properties',
+  'required',
+  'additionalProperties',
+  'items',
+  'minLength',
+  'maxLength',
+  'pattern',
+  'minimum',
+  'maximum',
+  'exclusiveMinimum',
+  'exclusiveMaximum',
+  'multipleOf',
+  'minItems',
+  'maxItems',
+]
+/** Keywords that say nothing about validity. */
+export const ANNOTATIONS: readonly string[] = ['title', 'description', 'x-entry', 'x-message', 'x-blank', 'x-hundredths']
+const TYPES: readonly string[] = ['string', 'number', 'integer', 'boolean', 'null', 'object', 'array']
+
+/**
+ * Where a schema says something `check` would not read: an unknown keyword or type name, or a list of
+ * item schemas. Each place as "path: keyword"; empty when the checker reads the whole schema.
+ */
+export function unknownKeywords(schema: JsonSchema, path = ''): string[] {
+  const out: string[] = []
+  const at = (keyword: string) => out.push(`${path || '/'}: ${keyword}`)
+  for (const key of Object.keys(schema)) if (!CHECKED_KEYWORDS.includes(key) && !ANNOTATIONS.includes(key)) at(key)
+  if (schema.type !== undefined) {
+    for (const t of Array.isArray(schema.type) ? schema.type : [schema.type]) if (!TYPES.includes(t)) at(`type ${t}`)
+  }
+  for (const [name, sub] of Object.entries(schema.properties ?? {})) out.push(...unknownKeywords(sub, `${path}/${name}`))
+  schema.anyOf?.forEach((branch, i) => out.push(...unknownKeywords(branch, `${path}/anyOf/${i}`)))
+  if (Array.isArray(schema.items)) at('items as a list')
+  else if (schema.items) out.push(...unknownKeywords(schema.items, `${path}/items`))
+  if (typeof schema.additionalProperties === 'object') out.push(...unknownKeywords(schema.additionalProperties, `${path}/additionalProperties`))
+  return out
 }
 
 export interface Issue {
@@ -51,8 +102,15 @@ function typeOk(type: string, value: unknown): boolean {
     case 'array':
       return Array.isArray(value)
     default:
-      return true
+      return false
   }
+}
+
+/** As JSON Schema reads it: a remainder within rounding of the divisor counts as none. */
+function multipleOf(value: number, divisor: number): boolean {
+  if (Number.isInteger(value) && (1 / divisor) % 1 === 0) return true
+  const rest = value % divisor
+  return Math.min(Math.abs(rest), Math.abs(rest - divisor), Math.abs(rest + divisor)) < 1e-10
 }
 
 const patterns = new Map<string, RegExp>()
@@ -79,15 +137,20 @@ function codePoints(text: string): number {
 export function check(schema: JsonSchema, value: unknown, path: string[] = []): Issue | null {
   const issue = (keyword: string): Issue => ({ path, keyword, schema })
   if ('const' in schema && value !== schema.const) return issue('const')
+  if (schema.enum && !schema.enum.includes(value)) return issue('enum')
   if (schema.anyOf) {
     let first: Issue | null = null
+    let passed = false
     for (const branch of schema.anyOf) {
       const found = check(branch, value, path)
-      if (!found) return null
+      if (!found) {
+        passed = true
+        break
+      }
       first ??= found
     }
     // A wrong type inside an object or list is reported where it is; a mismatch at this level as the union's.
-    return first && first.path.length > path.length ? first : issue('anyOf')
+    if (!passed) return first && first.path.length > path.length ? first : issue('anyOf')
   }
   if (schema.type !== undefined) {
     const types = Array.isArray(schema.type) ? schema.type : [schema.type]
@@ -103,6 +166,9 @@ export function check(schema: JsonSchema, value: unknown, path: string[] = []): 
   } else if (typeof value === 'number') {
     if (schema.minimum !== undefined && value < schema.minimum) return issue('minimum')
     if (schema.maximum !== undefined && value > schema.maximum) return issue('maximum')
+    if (schema.exclusiveMinimum !== undefined && value <= schema.exclusiveMinimum) return issue('exclusiveMinimum')
+    if (schema.exclusiveMaximum !== undefined && value >= schema.exclusiveMaximum) return issue('exclusiveMaximum')
+    if (schema.multipleOf !== undefined && !multipleOf(value, schema.multipleOf)) return issue('multipleOf')
   } else if (Array.isArray(value)) {
     if (schema.minItems !== undefined && value.length < schema.minItems) return issue('minItems')
     if (schema.maxItems !== undefined && value.length > schema.maxItems) return issue('maxItems')
@@ -122,9 +188,13 @@ export function check(schema: JsonSchema, value: unknown, path: string[] = []): 
       const found = check(sub, record[name], [...path, name])
       if (found) return found
     }
-    if (schema.additionalProperties === false) {
+    const extra = schema.additionalProperties
+    if (extra === false || typeof extra === 'object') {
       for (const name of Object.keys(record)) {
-        if (!schema.properties || !(name in schema.properties)) return { path: [...path, name], keyword: 'additionalProperties', schema: {} }
+        if (schema.properties && Object.prototype.hasOwnProperty.call(schema.properties, name)) continue
+        if (extra === false) return { path: [...path, name], keyword: 'additionalProperties', schema: {} }
+        const found = check(extra, record[name], [...path, name])
+        if (found) return found
       }
     }
   }

@@ -12,11 +12,13 @@ import {
   String as TString,
   Union,
   Unknown,
+  Unsafe,
   type Static,
   type TInteger,
   type TLiteral,
   type TSchema,
   type TUnion,
+  type TUnsafe,
 } from 'typebox'
 import { check, type Issue, type JsonSchema } from './check'
 
@@ -50,6 +52,36 @@ export function int(title: string, o: FieldOptions & { min?: number; max?: numbe
   return Integer({ ...annotations(title, o), minimum: o.min ?? 0, maximum: o.max ?? 999_999_999 })
 }
 
+/** A whole number of hundredths of a yuan or a point, as the service keeps amounts. */
+export type Hundredths = number & { readonly '~hundredths': true }
+
+/** The largest amount a form may carry, in hundredths (9 999 999.99). */
+const MONEY_MAX = 999_999_999
+const MONEY_TEXT = /^\d{1,9}(\.\d{1,2})?$/
+
+/** Hundredths of a two-decimal text ("12", "12.5", "12.50"); undefined when it is not one. */
+export function hundredthsOf(text: string): Hundredths | undefined {
+  const m = MONEY_TEXT.exec(text)
+  if (!m) return undefined
+  const [whole, fraction = ''] = text.split('.')
+  return (Number(whole) * 100 + Number(fraction.padEnd(2, '0'))) as Hundredths
+}
+
+/**
+ * A money field: sent as a text with up to two decimals, read as hundredths. Bounds are in hundredths;
+ * `positive` refuses 0, so that an amount must be more than nothing.
+ */
+export function money(title: string, o: FieldOptions & { min?: number; max?: number; positive?: boolean } = {}): TUnsafe<Hundredths> {
+  return Unsafe<Hundredths>({
+    ...annotations(title, o),
+    'x-hundredths': true,
+    type: 'integer',
+    minimum: o.min ?? 0,
+    maximum: o.max ?? MONEY_MAX,
+    ...(o.positive ? { exclusiveMinimum: 0 } : {}),
+  })
+}
+
 export function intOrBlank(title: string, o: FieldOptions & { min?: number; max?: number } = {}): TUnion<[TInteger, TLiteral<''>]> {
   return Union([int(title, o), Literal('')], { ...annotations(title, o), 'x-blank': true })
 }
@@ -74,6 +106,11 @@ function fromText(schema: JsonSchema, text: string): unknown {
   for (const kind of accepts(schema)) {
     if (kind.const !== undefined) {
       if (String(kind.const) === text) return kind.const
+      continue
+    }
+    if (kind['x-hundredths']) {
+      const hundredths = hundredthsOf(text)
+      if (hundredths !== undefined) return hundredths
       continue
     }
     const types = Array.isArray(kind.type) ? kind.type : [kind.type]
@@ -106,8 +143,12 @@ export function problemOf(issue: Issue, fieldSchema: JsonSchema): FormProblem {
       return { code, msgstr: fieldSchema.minLength === 1 ? `请填写${title}` : `${title}过短` }
     case 'maxLength':
       return { code, msgstr: `${title}过长` }
+    case 'exclusiveMinimum':
+      if (issue.schema.exclusiveMinimum === 0) return { code, msgstr: `${title}须大于0` }
+      return { code, msgstr: `${title}超出范围` }
     case 'minimum':
     case 'maximum':
+    case 'exclusiveMaximum':
       return { code, msgstr: `${title}超出范围` }
     default:
       return { code, msgstr: `${title}格式不正确` }

@@ -1,4 +1,5 @@
 // Amounts and points are integer hundredths inside the service.
+import { hundredthsOf } from '@tovelin/contract/schema'
 
 /** "12.50" for 1250. */
 export function amountText(hundredths: number): string {
@@ -14,7 +15,5 @@ export function amountNumber(hundredths: number): number {
 
 /** Hundredths of a typed amount ("12", "12.5", "12.50"); undefined when it is not one. */
 export function parseAmount(text: string): number | undefined {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!m) return undefined
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return hundredthsOf(text.trim())
 }

@@ -3,6 +3,7 @@ import type { DataOf } from '../shell/service/client'
 import { formatAmount } from '../shell/format'
 import { ui } from '../shell/ui'
 import { platform, type PaymentResult } from '../platform'
+import { PayKind } from '../shell/service/kinds'
 
 export type PayTypeEntry = DataOf<'getPayType'>['paytype_info'][number]
 
@@ -14,9 +15,9 @@ export interface PayTypeOption {
 }
 
 /** The voucher, WeChat Pay and Alipay; any other id is a balance paid with the pay password. */
-export const PAY_VOUCHER = 'dian'
-export const PAY_WECHAT = 'wechat'
-export const PAY_ALIPAY = 'ali'
+export const PAY_VOUCHER = PayKind.voucher
+export const PAY_WECHAT = PayKind.wechat
+export const PAY_ALIPAY = PayKind.alipay
 
 /** One option per entry, in order; an amount other than empty or 0 is shown after the name as "(￥12.50)". */
 export function payTypeOptions(entries: readonly PayTypeEntry[]): PayTypeOption[] {

@@ -3,6 +3,7 @@ import { api, type DataOf } from '../shell/service/client'
 import { isOk } from '../shell/service/envelope'
 import { nav, onShow } from '../shell/navigation'
 import { store } from '../shell/store'
+import { isOn } from '../shell/service/kinds'
 
 export type AddressRecord = DataOf<'getUserAddress'>[number]
 
@@ -14,7 +15,7 @@ export interface AddressListState {
   selectedId: string | undefined
 }
 
-export const isDefault = (item: Pick<AddressRecord, 'is_default'>) => String(item.is_default) === '1'
+export const isDefault = (item: Pick<AddressRecord, 'is_default'>) => isOn(item.is_default)
 
 /** One walk in the service's order: each default entry is taken out and put first, so the last one met ends first. */
 export function defaultFirst(list: readonly AddressRecord[]): AddressRecord[] {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { installPlatform } from '../../src/platform'
 import { createFakes } from '../../src/platform/fakes'
 import { store } from '../../src/shell/store'
@@ -9,6 +9,7 @@ import {
   fetchTransport,
   installClient,
   type RequestObject,
+  type RequestOf,
   type TransportAnswer,
   type TransportRequest,
   type UntypedApi,
@@ -201,5 +202,12 @@ describe('fetch transport', () => {
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+})
+
+describe('request types', () => {
+  it('take money as its text only, where other numbers may also come as texts', () => {
+    expectTypeOf<RequestOf<'goodlist'>['sinprice']>().toEqualTypeOf<string | undefined>()
+    expectTypeOf<RequestOf<'goodlist'>['page']>().toEqualTypeOf<number | string | undefined>()
   })
 })

@@ -1,4 +1,7 @@
+import { SmsKind } from '../kinds'
 import { Flag, Id, Int, Literal, Num, Obj, Optional, Str, Union, int, text } from '../schema'
+
+export { SmsKind }
 
 const PHONE = /^1\d{10}$/
 // Chinese characters, Latin letters, digits and the underscore: other scripts' look-alikes of Latin
@@ -57,8 +60,6 @@ export const UserRecord = Obj({
 export const Certification = Obj({ image_z: Str(), image_f: Str(), name: Str(), cardno: Str(), status: Flag(), status_str: Str() })
 
 export const ServiceCentre = Obj({ service_name: Str(), service_phone: Str(), service_address: Str() })
-
-export const SmsKind = { register: 1, recover: 3 } as const
 
 export const accounts = {
   getlogin: {

@@ -1,7 +1,6 @@
-import { Arr, Flag, Id, Int, Obj, Optional, Str, Union, int, intOrBlank, text } from '../schema'
+import { Arr, Flag, Id, Int, Obj, Optional, Str, Union, int, intOrBlank, money, text } from '../schema'
 
-const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
-const amount = (title: string) => Optional(text(title, { entry: true, max: 12, pattern: AMOUNT }))
+const amount = (title: string) => Optional(money(title, { entry: true }))
 const page = Optional(int('页码', { min: 1, max: 100000 }))
 
 /** Goods record, list form. */

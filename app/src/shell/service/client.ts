@@ -1,5 +1,5 @@
 // The stateless service client: base address fixed at install, token and version read per request.
-import { catalogue, Code, type Area, type BuiltEndpoint, type Endpoint, type EndpointName, type Envelope, type JsonSchema, type Schemas, type Static } from '@tovelin/contract'
+import { catalogue, Code, type Area, type BuiltEndpoint, type Endpoint, type EndpointName, type Envelope, type Hundredths, type JsonSchema, type Schemas, type Static } from '@tovelin/contract'
 import { loadAreaSchemas } from '@tovelin/contract/schemas/load'
 import { ServiceFailure } from './envelope'
 import { store } from '../store'
@@ -220,8 +220,11 @@ async function call(name: EndpointName, endpoint: Endpoint, body?: RequestObject
   return checked(envelope, area.schemas[name], area.check)
 }
 
-/** What a screen may send in a form field: numbers also as the texts it got them as (query values). */
-type Widen<V> = V extends number ? number | string : V
+/**
+ * What a screen may send in a form field: numbers also as the texts it got them as (query values);
+ * money only as its two-decimal text, which the service reads into hundredths.
+ */
+type Widen<V> = V extends Hundredths ? string : V extends number ? number | string : V
 type Sendable<T> = { [K in keyof T]: Widen<T[K]> }
 
 export type RequestOf<N extends EndpointName> = N extends BuiltEndpoint ? Sendable<Static<Schemas[N]['request']>> : RequestObject

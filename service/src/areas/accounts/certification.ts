@@ -1,14 +1,15 @@
 // Real-name certification: the member submits the identity card, an operator reviews it. `is_auth` of
 // the member follows the record: 1 exactly while the certification has passed.
+import { CertificationName, CertificationStatus } from '@tovelin/contract'
 import type { Selectable } from 'kysely'
 import type { CertificationTable, Db } from '../../db/schema'
 import { refuse } from '../../envelope'
 import { isOwnUpload } from '../uploads/pictures'
 
 /** 0 is no record at all; the table holds 1 to 3. */
-export const AuthStatus = { none: 0, review: 1, passed: 2, failed: 3 } as const
+export const AuthStatus = CertificationStatus
 
-const STATUS_TEXT: Record<number, string> = { 0: '未认证', 1: '审核中', 2: '已认证', 3: '未通过' }
+const STATUS_TEXT: Record<number, string> = CertificationName
 
 export type Certification = Selectable<CertificationTable>
 

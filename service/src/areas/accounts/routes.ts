@@ -202,7 +202,7 @@ export const accounts = area('accounts', [
   // The request names no phone: the code must be one sent to the member's own.
   memberEndpoint('save_password', async ({ body: { password, code }, member, service }) => {
     if (!PHONE.test(member.phone)) refuse('请先绑定手机号')
-    const codeId = await rightCode(service, member.phone, SmsKind.recover, code)
+    const codeId = await rightCode(service, member.phone, SmsKind.payPassword, code)
     const passwordHash = await passwordWork(() => service.accounts.passwords.hash(password))
     if (!(await setPayPassword(service.db, { memberId: member.id, codeId, passwordHash }, service.now()))) refuse(CODE_GONE)
     return ok({}, '支付密码设置成功')

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { amountText, parseAmount } from '../../amounts'
+import { amountText } from '../../amounts'
 import { addressOf, withOrigin, type ServiceContext } from '../../context'
 import { writeWatchOf } from '../../db/connection'
 import { catalogue as entries } from '@tovelin/contract'
@@ -58,11 +58,6 @@ function given(value: number | '' | undefined): number | undefined {
   return value === '' ? undefined : value
 }
 
-/** Hundredths of an amount the schema let through. */
-function hundredths(text: string | undefined): number | undefined {
-  return text === undefined ? undefined : parseAmount(text)
-}
-
 /** The pages of a goods list that are kept; deeper ones are rarer and read anew. */
 const KEPT_PAGES = 5
 const KEPT_FOR_MS = 5000
@@ -98,8 +93,8 @@ function filterOf(body: GoodsListBody): GoodsFilter {
     tag: given(body.tag) ?? 0,
     platform: given(body.type) ?? 0,
     newOnly: body.pagetype === 'new',
-    inprice: { min: hundredths(body.sinprice), max: hundredths(body.einprice) },
-    chaprice: { min: hundredths(body.schaprice), max: hundredths(body.echaprice) },
+    inprice: { min: body.sinprice, max: body.einprice },
+    chaprice: { min: body.schaprice, max: body.echaprice },
     minCommission: rate?.min,
     order: order && { column: order.column, direction: body.listordertype === 1 ? 'asc' : body.listordertype === 2 ? 'desc' : order.natural },
     page: body.page ?? 1,

@@ -1,22 +1,15 @@
 // The ledger: every change of a member's balance is one row, written in the transaction of the change.
 // The member's column is the running total of the rows; both are held at or above zero by the database.
+import { BalanceLabel, MEMBER_BALANCES, type MemberBalance } from '@tovelin/contract'
 import { sql, type Transaction } from 'kysely'
 import type { Database, Db } from '../../db/schema'
 import { refuse } from '../../envelope'
 
 /** The balances the ledger keeps, by their keys in the user record. */
-export const BALANCE_KINDS = ['money', 'score_rimo', 'exchange', 'score_kesto', 'money_help', 'gongxian', 'bean'] as const
-export type BalanceKind = (typeof BALANCE_KINDS)[number]
+export const BALANCE_KINDS = MEMBER_BALANCES
+export type BalanceKind = MemberBalance
 
-export const BALANCE_LABELS: Record<BalanceKind, string> = {
-  money: '余额',
-  score_rimo: 'Rimo积分',
-  exchange: '兑换券',
-  score_kesto: 'Kesto积分',
-  money_help: '帮扶券',
-  gongxian: '贡献值',
-  bean: '燃豆',
-}
+export const BALANCE_LABELS: Record<BalanceKind, string> = BalanceLabel
 
 /** Why a balance changed; the title is what the member's fund record shows. */
 export const REASONS = {

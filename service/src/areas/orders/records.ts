@@ -1,55 +1,27 @@
 // Order states, pay types, and the order record as the screens read it.
 import type { Selectable } from 'kysely'
+import { isPayKind, ORDER_STATES, OrderStatus, orderStatusName, PayKind, PayName, type OrderStatusCode } from '@tovelin/contract'
 import { amountNumber, amountText } from '../../amounts'
 import { addressOf } from '../../context'
 import type { OrderTable } from '../../db/schema'
 import type { AnswerOf } from '../../endpoint'
 import type { PictureLinks } from '../uploads/pictures'
 
-export const Status = {
-  unpaid: 1,
-  /** A voucher of a bank transfer was handed in and waits for review. */
-  reviewing: 2,
-  paid: 3,
-  shipped: 4,
-  done: 5,
-  cancelled: 6,
-  /** Paid through a provider and not shipped: the member asked for the money back. */
-  refunding: 7,
-} as const
-export type StatusCode = (typeof Status)[keyof typeof Status]
+export const Status = OrderStatus
+export type StatusCode = OrderStatusCode
 
 /** In the order of the tabs. */
-export const STATES: { status: StatusCode; name: string }[] = [
-  { status: Status.unpaid, name: '待付款' },
-  { status: Status.reviewing, name: '待审核' },
-  { status: Status.paid, name: '待发货' },
-  { status: Status.shipped, name: '待收货' },
-  { status: Status.done, name: '已完成' },
-  { status: Status.refunding, name: '退款中' },
-  { status: Status.cancelled, name: '已取消' },
-]
+export const STATES = ORDER_STATES
 
 export function isStatus(code: number): code is StatusCode {
   return STATES.some((s) => s.status === code)
 }
 
-export function statusName(code: number): string {
-  return STATES.find((s) => s.status === code)?.name ?? ''
-}
+export const statusName = orderStatusName
 
-export const PayKind = { voucher: 'dian', alipay: 'ali', wechat: 'wechat', balance: 'money' } as const
+export { isPayKind, PayKind }
 
-export const PAY_NAMES: Record<string, string> = {
-  [PayKind.voucher]: '对公转账',
-  [PayKind.alipay]: '支付宝',
-  [PayKind.wechat]: '微信支付',
-  [PayKind.balance]: '余额支付',
-}
-
-export function isPayKind(id: string): boolean {
-  return Object.prototype.hasOwnProperty.call(PAY_NAMES, id)
-}
+export const PAY_NAMES: Record<string, string> = PayName
 
 type PayTypeEntry = AnswerOf<'getPayType'>['paytype_info'][number]
 

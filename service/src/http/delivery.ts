@@ -95,9 +95,9 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
 /** A picture at a signed address: while the signature holds and its time has not run out. */
 async function privatePicture(options: DeliveryOptions, request: FastifyRequest, reply: FastifyReply) {
   const path = options.pictures.storedPath(request.url.split('?')[0])
-  const file = path === undefined ? undefined : resolve(join(options.uploadDir, path.slice('/uploads/'.length)))
-  const inside = file !== undefined && file.startsWith(resolve(options.uploadDir) + sep) && !/\/\./.test(`/${relative(options.uploadDir, file).split(sep).join('/')}`)
-  const info = inside ? await stat(file).catch(() => undefined) : undefined
+  // The signed path names a picture file in a folder under the uploads, and nothing else.
+  const file = path === undefined ? undefined : join(options.uploadDir, path.slice('/uploads/'.length))
+  const info = file === undefined ? undefined : await stat(file).catch(() => undefined)
   if (!file || !info?.isFile()) return plain(reply, 404, '404 Not Found')
   setHeaders(reply, options.headers.picture)
   return reply

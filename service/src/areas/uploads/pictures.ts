@@ -49,7 +49,10 @@ export async function useOwnUpload(db: Db, path: string, kind: UploadKind, membe
 
 /** Where signed addresses live: the prefix, the expiry in seconds, the signature, then the stored path. */
 export const SIGNED_PREFIX = '/private/'
-const SIGNED = /^\/private\/(\d{1,12})\/([A-Za-z0-9_-]{43})(\/uploads\/[^?#]+)$/
+const SIGNED = /^\/private\/(\d{1,12})\/([A-Za-z0-9_-]{43})(\/uploads\/[a-z]+\/[\w-]+\.(?:png|jpg|gif|webp))$/
+
+/** A picture file in a folder under the uploads: no other path is ever signed or served signed. */
+const SIGNABLE = /^\/uploads\/[a-z]+\/[\w-]+\.(?:png|jpg|gif|webp)$/
 
 export const DEFAULT_PRIVATE_PICTURE_SECONDS = 600
 
@@ -90,7 +93,7 @@ export class PictureLinks {
 
   /** A signed address for a picture that is private whatever its folder (the demo identity cards). */
   privateAddress(origin: string, path: string): string {
-    if (!path.startsWith('/uploads/')) return addressOf(origin, path)
+    if (!SIGNABLE.test(path)) return addressOf(origin, path)
     return origin + this.signedPath(path)
   }
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { ask, back, clearToasts, fieldsOf, journeySuite, lastTo, toastShown, top, waitForHash, type Envelope, type MemberPage } from './support'
+import { ask, back, clearToasts, fieldsOf, journeySuite, lastTo, operatorStep, toastShown, top, waitForHash, type Envelope, type MemberPage } from './support'
 
 const journey = journeySuite()
 
@@ -339,13 +339,7 @@ describe('the sample road in a phone browser', () => {
       expect(await top(page).locator('.order-detail__row', { hasText: '付款方式：' }).textContent()).toBe('付款方式：对公转账')
       expect(await top(page).locator('.order-detail__voucher-img').getAttribute('src')).toMatch(new RegExp(`${upload.data.img.replace(/[.]/g, '\\.')}$`))
 
-      const approved = await (
-        await fetch(`${tovelin.origin}/sandbox/orders/approve`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: `order_id=${orderId}`,
-        })
-      ).json()
+      const approved = await operatorStep(tovelin.origin, '/sandbox/orders/approve', { order_id: orderId })
       expect(approved.msgcode, approved.msgstr).toBe(201)
 
       // the list reloads when shown again, and a new detail shows the order paid

@@ -49,7 +49,7 @@ export async function startTovelin(): Promise<Tovelin> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-e2e-'))
   const child: ChildProcess = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', SANDBOX_OPERATOR: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -321,11 +321,20 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
 
 export type Envelope = { msgcode: number; msgstr: string; data: any }
 
-/** A form POST to the service, as a member. */
-export async function ask(origin: string, path: string, token: string, fields: Record<string, string | number> = {}): Promise<Envelope> {
+async function postForm(origin: string, path: string, headers: Record<string, string>, fields: Record<string, string | number>): Promise<Envelope> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
-  const res = await fetch(origin + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', token }, body })
+  const res = await fetch(origin + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers }, body })
   return (await res.json()) as Envelope
+}
+
+/** A form POST to the service, as a member. */
+export function ask(origin: string, path: string, token: string, fields: Record<string, string | number> = {}): Promise<Envelope> {
+  return postForm(origin, path, { token }, fields)
+}
+
+/** A sandbox operator step (approving a voucher, shipping), called from this machine with the operator header. */
+export function operatorStep(origin: string, path: string, fields: Record<string, string | number>): Promise<Envelope> {
+  return postForm(origin, path, { 'X-Sandbox-Operator': '1' }, fields)
 }
 
 /** The fields of a form body, in the order they were sent. */

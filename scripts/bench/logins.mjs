@@ -1,6 +1,8 @@
 // How long a picture and the app's page take to answer while 20 logins with unknown accounts are
-// checked at once. A service of its own on 127.0.0.1 with a temporary data folder.
+// checked at once; and how members' logins fare while 20 workers flood the login from ever new
+// addresses. A service of its own on 127.0.0.1 with a temporary data folder.
 import { spawn } from 'node:child_process'
+import { request } from 'node:http'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -23,11 +25,97 @@ function startService(dataDir, appDist) {
       if (m) {
         clearTimeout(timer)
         child.stdout.resume()
-        resolve({ child, base: m[1].replace('localhost', '127.0.0.1') })
+        // the demo accounts' passwords follow the address in the same print
+        setTimeout(() => resolve({ child, base: m[1].replace('localhost', '127.0.0.1'), demo: demoAccounts(out) }), 200)
       }
     })
     child.on('exit', (code) => reject(new Error(`the service exited (${code}) before it started`)))
   })
+}
+
+function demoAccounts(text) {
+  return [...text.matchAll(/^\s+(\S+)\s+phone\s+\S+\s+password\s+(\S+)\s*$/gm)].map((m) => ({ account: m[1], password: m[2] }))
+}
+
+/** A login POST on a connection of its own from the given local address; resolves with the envelope and the milliseconds. */
+function loginFrom(base, localAddress, account, password) {
+  const started = performance.now()
+  const body = `account=${encodeURIComponent(account)}&password=${encodeURIComponent(password)}`
+  return new Promise((resolve) => {
+    const req = request(`${base}/api/login/login`, {
+      method: 'POST',
+      agent: false,
+      localAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+    })
+    req.on('response', (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (d) => (text += d))
+      res.on('end', () => {
+        let msgstr
+        try {
+          msgstr = JSON.parse(text).msgstr
+        } catch {
+          msgstr = `HTTP ${res.statusCode}`
+        }
+        resolve({ msgstr, ms: performance.now() - started })
+      })
+    })
+    req.on('error', (err) => resolve({ msgstr: err.code ?? err.message, ms: performance.now() - started }))
+    req.end(body)
+  })
+}
+
+const FLOOD_WORKERS = 20
+const MEMBER_LOGINS = 40
+const MEMBERS_AT_ONCE = 4
+
+/**
+ * Members log in with their right passwords (each from an address of its own, a few at a time) while
+ * 20 workers send logins of made-up accounts without pause, every one from a new address.
+ */
+export async function floodLoad() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-bench-data-'))
+  const appDist = mkdtempSync(join(tmpdir(), 'tovelin-bench-dist-'))
+  writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Tovelin</title>')
+  const { child, base, demo } = await startService(dataDir, appDist)
+  try {
+    if (demo.length === 0) throw new Error('the service printed no demo accounts')
+    let flooding = true
+    let sent = 0
+    const flood = {}
+    const workers = Array.from({ length: FLOOD_WORKERS }, async () => {
+      while (flooding) {
+        const n = sent++
+        const a = await loginFrom(base, `127.1.${(n >> 8) & 255}.${n & 255}`, `flood_${n}`, 'guessed-password')
+        flood[a.msgstr] = (flood[a.msgstr] ?? 0) + 1
+      }
+    })
+    await new Promise((r) => setTimeout(r, 1000))
+    const members = []
+    let next = 0
+    await Promise.all(
+      Array.from({ length: MEMBERS_AT_ONCE }, async () => {
+        while (next < MEMBER_LOGINS) {
+          const i = next++
+          const { account, password } = demo[i % demo.length]
+          members.push(await loginFrom(base, `127.2.0.${i + 1}`, account, password))
+        }
+      }),
+    )
+    flooding = false
+    await Promise.all(workers)
+    const answers = {}
+    for (const m of members) answers[m.msgstr] = (answers[m.msgstr] ?? 0) + 1
+    const done = members.filter((m) => m.msgstr === '登录成功').map((m) => m.ms)
+    return { workers: FLOOD_WORKERS, logins: members.length, answered: done.length, answers, times: done.length ? summary(done) : null, p99: done.length ? [...done].sort((a, b) => a - b)[Math.min(done.length - 1, Math.floor(0.99 * done.length))] : null, flood }
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+    rmSync(dataDir, { recursive: true, force: true })
+    rmSync(appDist, { recursive: true, force: true })
+  }
 }
 
 async function timedGet(url) {
@@ -95,6 +183,12 @@ export async function printLoginFigures() {
     console.log(`  ${name.padEnd(18)}${String(t.reads).padStart(6)}${ms(t.median)}${ms(t.p90)}${ms(t.max)}`)
   }
   console.log(`  login answers: ${Object.entries(r.answers).map(([m, n]) => `${n} × ${m}`).join(', ')}`)
+  const f = await floodLoad()
+  const counts = (c) => Object.entries(c).map(([m, n]) => `${n} × ${m}`).join(', ')
+  console.log(`members' logins while ${f.workers} workers flood the login from ever new addresses`)
+  console.log(`  logged in: ${f.answered} of ${f.logins}${f.times ? `, median ${f.times.median.toFixed(0)} ms, p99 ${f.p99.toFixed(0)} ms` : ''}`)
+  console.log(`  members' answers: ${counts(f.answers)}`)
+  console.log(`  flood answers: ${counts(f.flood)}`)
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await printLoginFigures()

@@ -28,6 +28,9 @@ export interface Call<Body, M extends Member | null = Member | null> {
   origin: string
   /** The client's address, for limits per client. */
   ip: string
+  /** The HTTP request and reply, for the few endpoints that read or set a cookie. */
+  request: FastifyRequest
+  reply: FastifyReply
 }
 
 /** What the handler of the endpoint gets (typed by the endpoint's schemas, so names that share one share it). */
@@ -130,8 +133,8 @@ export function area(name: Area, declared: Declared[]): AreaPlugin {
       const { request, answer } = schemas[first.name]
       const response = { 200: envelopeOf(answer) }
       const preValidation = caller(opts.service, required)
-      const handler = (req: FastifyRequest) =>
-        first.handle({ body: req.body ?? {}, member: req.member, service: opts.service, origin: opts.originOf(req), ip: req.ip })
+      const handler = (req: FastifyRequest, reply: FastifyReply) =>
+        first.handle({ body: req.body ?? {}, member: req.member, service: opts.service, origin: opts.originOf(req), ip: req.ip, request: req, reply })
       app.post(path, { schema: { body: request, response }, preValidation }, handler)
       if (first.get) app.get(path, { schema: { response }, preValidation }, handler)
     }

@@ -41,6 +41,14 @@ export class SlidingLimiter {
     this.events.delete(key)
   }
 
+  /** Takes back one event counted for the key at `at`, as if it had never been counted. */
+  untake(key: string, at: number): void {
+    const all = this.events.get(key)
+    const i = all?.lastIndexOf(at) ?? -1
+    if (i < 0) return
+    all!.splice(i, 1)
+    if (all!.length === 0) this.events.delete(key)
+  }
 
   private recent(key: string, now: number): number[] {
     const all = this.events.get(key)

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { parseHosts } from './http/origin'
 import { parseOrigins } from './http/security'
+import { OPERATOR_HEADER } from './sandbox/routes'
 import { buildService } from './server'
 
 // Settings come from the environment; see the README's table.
@@ -69,10 +70,13 @@ const app = await buildService({
     idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS'),
     keepAliveTimeoutMs: wholeNumber('KEEP_ALIVE_TIMEOUT_MS'),
     maxPerAddress: wholeNumber('MAX_CONNECTIONS_PER_ADDRESS'),
+    maxConnections: wholeNumber('MAX_CONNECTIONS'),
+    minBodyBytesPerSecond: wholeNumber('MIN_BODY_BYTES_PER_SECOND'),
   },
   uploadsPerHour: wholeNumber('UPLOADS_PER_HOUR'),
   uploadBytesPerHour: megabytes('UPLOAD_MB_PER_HOUR'),
   sandbox: env.SANDBOX !== '0',
+  operatorRoutes: env.SANDBOX !== '0' && env.SANDBOX_OPERATOR === '1',
   alipaySandboxKey: env.ALIPAY_SANDBOX_KEY || undefined,
   wxpaySandboxKey: env.WXPAY_SANDBOX_KEY || undefined,
   privatePictureSeconds: wholeNumber('PRIVATE_PICTURE_SECONDS'),
@@ -113,7 +117,14 @@ const address = env.PUBLIC_ORIGIN || `http://localhost:${(app.server.address() a
 const lines = ['', `Tovelin is running at ${address}`, `data folder: ${dataDir}`]
 if (!app.tovelin.service.appVersion) lines.push('warning: no app version to offer')
 if (!existsSync(resolve(appDist, 'index.html'))) lines.push(`the app is not built (${appDist}): only the service endpoints answer`)
-if (env.SANDBOX !== '0') lines.push('payments: sandbox gateways, no real money moves (SANDBOX=0 turns them off)')
+if (env.SANDBOX !== '0') {
+  lines.push('payments: sandbox gateways, no real money moves (SANDBOX=0 turns them off)')
+  lines.push(
+    env.SANDBOX_OPERATOR === '1'
+      ? `sandbox operator steps are on, for callers on this machine sending the header ${OPERATOR_HEADER}: 1`
+      : 'sandbox operator steps (voucher approval, shipping, certification) are off: SANDBOX_OPERATOR=1 turns them on for tests on this machine',
+  )
+}
 lines.push('demo accounts (log in with the account or the phone number):')
 const first = app.tovelin.firstStart
 for (const a of await app.tovelin.demoAccounts()) {

@@ -17,12 +17,12 @@ import { openDatabase } from './db/connection'
 import { notOpen, type AreaOptions } from './endpoint'
 import { Code, envelope, Refusal, type Envelope } from './envelope'
 import { clientErrorHandler } from './http/clientErrors'
-import { capConnectionsPerAddress, connectionLimits, serverTimeouts, type ConnectionLimits } from './http/connections'
+import { connectionLimits, guardConnections, serverTimeouts, type ConnectionLimits } from './http/connections'
 import { frameworkError, notFound, registerDelivery } from './http/delivery'
 import { linkOrigin } from './http/origin'
 import { keptKey } from './keys'
 import { registerSecurity, securityHeaders } from './http/security'
-import { openGateways } from './sandbox/gateways'
+import { gatewayKey, openGateways } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/routes'
 import { logSmsSender, type SmsSender } from './sandbox/sms'
 import { seedFirstStart, ensurePictures, type DemoAccount } from './seed'
@@ -41,7 +41,7 @@ export interface ServiceSettings {
   corsOrigins?: string[]
   /** Where the served app was built to call the service, when not its own origin: its page's policy admits it. */
   appServiceBase?: string
-  /** Time limits of requests and connections, and the cap of open connections per client address. */
+  /** Time limits of requests and connections, the caps of open connections, and the minimum rate of request bodies. */
   connections?: Partial<ConnectionLimits>
   /** Version the service offers to installed apps; the repository's version by default. */
   appVersion?: string
@@ -65,8 +65,13 @@ export interface ServiceSettings {
   passwords?: PasswordHasher
   /** Interval of the purge of expired sessions and SMS codes; hourly by default. */
   purgeEveryMs?: number
-  /** The sandbox payment gateways and development routes under /sandbox/. Default true. */
+  /** The sandbox payment gateways under /sandbox/. Default true. */
   sandbox?: boolean
+  /**
+   * The sandbox's operator steps (approving a voucher or a certification, shipping), for tests and
+   * journeys: answered only from this machine and with the operator header. Default false.
+   */
+  operatorRoutes?: boolean
   /** Signing keys of the sandbox payment gateways; generated at the first start and kept in the data folder when unset. */
   alipaySandboxKey?: string
   wxpaySandboxKey?: string
@@ -107,6 +112,8 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     (settings.privatePictureSeconds ?? DEFAULT_PRIVATE_PICTURE_SECONDS) * 1000,
     now,
   )
+  // Signs the marks of the devices members logged in from; kept, so that a restart still knows them.
+  const deviceKey = await gatewayKey(dataDir, 'login-devices', undefined)
   const db = await openDatabase(settings.database ?? join(dataDir, 'tovelin.db'))
 
   const app = Fastify({
@@ -116,7 +123,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     clientErrorHandler,
     frameworkErrors: frameworkError,
   })
-  capConnectionsPerAddress(app.server, limits.maxPerAddress)
+  guardConnections(app.server, limits)
   app.addHook('onClose', async () => {
     await db.destroy()
   })
@@ -131,7 +138,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     now,
     sms: settings.sms ?? logSmsSender(app.log),
     log: app.log,
-    accounts: new AccountGuards(settings.passwords),
+    accounts: new AccountGuards(settings.passwords, deviceKey),
     gateways,
     pictures,
   }
@@ -202,7 +209,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   const stopSweep = startUploadSweep(service, settings.uploadSweepEveryMs)
   app.addHook('onClose', stopSweep)
   await app.register(notOpen, { ...areaOptions, built: [...areas, uploads].flatMap((a) => a.endpoints) })
-  if (settings.sandbox !== false) await app.register(sandboxRoutes, { service })
+  if (settings.sandbox !== false) await app.register(sandboxRoutes, { service, operatorRoutes: settings.operatorRoutes === true })
 
   app.addHook('onRequest', paymentCodesOnDemand(service))
   await registerDelivery(app, { uploadDir, appDist: settings.appDist, headers, pictures })

@@ -11,7 +11,7 @@ import { openDatabase } from '../src/db/connection'
 import { migrationProvider } from '../src/db/migrations'
 import type { Db } from '../src/db/schema'
 import { plainPasswords, postFrom, setPlainPassword } from './accountsSupport'
-import { fresh, ORIGIN, type Fresh } from './helpers'
+import { form, fresh, ORIGIN, type Fresh } from './helpers'
 import { START } from './globalSetup'
 
 const MIN = 60 * 1000
@@ -94,6 +94,62 @@ describe.concurrent('failed logins', () => {
     expect(checked).toEqual([DECOY_HASH, DECOY_HASH])
     s.advance(60 * MIN + 1)
     expect((await login('10.2.0.1', 'tovelin_demo', 'right-one')).msgcode).toBe(201)
+  })
+
+  /** A login from `ip`, with a cookie header when given; the answer and the device cookie it sets. */
+  async function loginAt(s: Fresh, ip: string, password: string, cookie?: string) {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/login/login',
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+      payload: form({ account: 'tovelin_demo', password }),
+    })
+    const set = res.headers['set-cookie']
+    return { answer: res.json() as { msgcode: number; msgstr: string }, setCookie: typeof set === 'string' ? set : undefined }
+  }
+  /** Five wrong passwords from each of ten addresses: the account's ceiling. */
+  async function fillCeiling(s: Fresh) {
+    for (let a = 0; a < 10; a++) for (let i = 0; i < 5; i++) expect((await loginAt(s, `10.7.${a}.1`, 'wrong-one')).answer).toMatchObject(WRONG)
+  }
+
+  it('do not hold an address that logged in to the account before; the ceiling stays for the others', async () => {
+    const { s } = await withPlainPasswords()
+    expect((await loginAt(s, '10.9.0.1', 'right-one')).answer.msgcode).toBe(201)
+    await fillCeiling(s)
+    expect((await loginAt(s, '10.9.0.1', 'right-one')).answer.msgcode).toBe(201)
+    expect((await loginAt(s, '10.9.0.2', 'right-one')).answer).toMatchObject(WRONG)
+    // its own failures still hold it
+    for (let i = 0; i < 5; i++) await loginAt(s, '10.9.0.1', 'wrong-one')
+    expect((await loginAt(s, '10.9.0.1', 'right-one')).answer).toMatchObject(WRONG)
+  })
+
+  it('do not hold a device that logged in before, from any address, by its signed cookie', async () => {
+    const { s } = await withPlainPasswords()
+    const { setCookie } = await loginAt(s, '10.9.0.1', 'right-one')
+    expect(setCookie).toMatch(/^tovelin_device=[\w.-]+; Path=\/api\/login; Max-Age=\d+; HttpOnly; SameSite=Strict$/)
+    const cookie = setCookie!.split(';')[0]
+    await fillCeiling(s)
+    // others at the device's new address (a shared network) fail there as well
+    for (let i = 0; i < 5; i++) await loginAt(s, '10.9.0.5', 'wrong-one')
+    expect((await loginAt(s, '10.9.0.5', 'right-one')).answer).toMatchObject(WRONG)
+    expect((await loginAt(s, '10.9.0.5', 'right-one', `other=1; ${cookie}`)).answer.msgcode).toBe(201)
+    const [name, value] = cookie.split('=')
+    const forged = `${name}=${value.slice(0, -2)}${value.endsWith('AA') ? 'BB' : 'AA'}`
+    const fresher = `${name}=${'A'.repeat(22)}.${value.split('.')[1]}`
+    for (const bad of [forged, fresher, `${name}=${value.split('.')[0]}`]) expect((await loginAt(s, '10.9.0.6', 'right-one', bad)).answer).toMatchObject(WRONG)
+    // a new password makes the marks of the old one worthless
+    await setPlainPassword(s, 'tovelin_demo', 'newer-one')
+    expect((await loginAt(s, '10.9.0.6', 'newer-one', cookie)).answer).toMatchObject(WRONG)
+  })
+
+  it('do not count successes towards the ceiling', async () => {
+    const { s } = await withPlainPasswords()
+    for (let a = 0; a < 9; a++) for (let i = 0; i < 5; i++) await loginAt(s, `10.7.${a}.1`, 'wrong-one')
+    for (let i = 0; i < 10; i++) expect((await loginAt(s, `10.8.${i}.1`, 'right-one')).answer.msgcode).toBe(201)
+    expect((await loginAt(s, '10.9.1.1', 'right-one')).answer.msgcode).toBe(201)
+    for (let i = 0; i < 5; i++) await loginAt(s, '10.7.9.1', 'wrong-one')
+    expect((await loginAt(s, '10.9.1.2', 'right-one')).answer).toMatchObject(WRONG)
   })
 
   it('count every one of parallel wrong passwords before their checks end', async () => {

@@ -20,6 +20,7 @@ export function plainPasswords(pause?: (work: 'hash' | 'verify', password: strin
     },
     isCurrent: () => true,
     full: false,
+    admits: () => true,
     close: async () => {},
   }
   return { hasher, checked }

@@ -4,7 +4,9 @@ import { check } from '@tovelin/contract/check'
 import { schemas, type BuiltEndpoint } from '@tovelin/contract/schemas'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, expect, inject } from 'vitest'
+import { defaultPool, pooledPasswords } from '../src/areas/accounts/passwords'
 import { catalogueRoutes } from '../src/endpoint'
+import { OPERATOR_HEADER } from '../src/sandbox/routes'
 import type { SmsMessage } from '../src/sandbox/sms'
 import { buildService, type ServiceSettings } from '../src/server'
 import { START } from './globalSetup'
@@ -58,6 +60,9 @@ export async function fresh(settings: Partial<ServiceSettings> = {}) {
     publicOrigin: ORIGIN,
     now: () => now,
     sms: { send: async (m) => void outbox.push(m) },
+    operatorRoutes: true,
+    // Test files run side by side: two password threads each, not every core for every service.
+    passwords: pooledPasswords(defaultPool(3)),
     ...settings,
   })
   opened.push(app)
@@ -66,7 +71,11 @@ export async function fresh(settings: Partial<ServiceSettings> = {}) {
     const res = await app.inject({
       method: 'POST',
       url: path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token === undefined ? {} : { token }) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token === undefined ? {} : { token }),
+        ...(path.startsWith('/sandbox/') ? { [OPERATOR_HEADER]: '1' } : {}),
+      },
       payload: form(fields),
     })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)

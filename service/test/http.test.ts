@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { connectionLimits, defaultMaxConnections, openFileLimit } from '../src/http/connections'
 import type { ServiceSettings } from '../src/server'
 import { form, fresh } from './helpers'
 
@@ -126,6 +127,112 @@ describe('open connections per client address', () => {
     await new Promise((r) => setTimeout(r, 100))
     await answered(await raw(s.port))
     for (const c of held) c.socket.destroy()
+  })
+})
+
+describe('open connections of all clients', () => {
+  const GET = 'GET /api/login/getconfig HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+  /** A request whose body comes a byte at a time, every `everyMs`. */
+  function trickle(c: Raw, everyMs: number): () => void {
+    c.socket.write(LOGIN(50_000))
+    const drip = setInterval(() => c.socket.writable && c.socket.write('a'), everyMs)
+    return () => clearInterval(drip)
+  }
+  async function answer(c: Raw, request = GET) {
+    c.socket.write(request)
+    for (let i = 0; i < 150 && answers(c.text()).length === 0; i++) await pause(20)
+    return answers(c.text())[0]
+  }
+
+  it('shed the slowest for a newcomer: a trickle first, then one idle between requests, never one at work', async () => {
+    const s = await listening({ connections: { maxConnections: 4, idleTimeoutMs: 10_000, keepAliveTimeoutMs: 10_000 } })
+    const idle = await raw(s.port, '127.0.0.2')
+    expect((await answer(idle)).status).toBe(200)
+    const slow = [await raw(s.port, '127.0.0.3'), await raw(s.port, '127.0.0.4')]
+    const stops = slow.map((c) => trickle(c, 400))
+    // a body coming in at a fair pace (12 KB/s), not done before the test is
+    const working = await raw(s.port, '127.0.0.5')
+    working.socket.write(LOGIN(60_000))
+    const pace = setInterval(() => working.socket.writable && working.socket.write('a'.repeat(600)), 50)
+    try {
+      await pause(1300)
+      const first = await raw(s.port, '127.0.0.6')
+      expect((await answer(first)).status).toBe(200)
+      await pause(50)
+      expect(slow.filter((c) => c.socket.destroyed || c.socket.readableEnded)).toHaveLength(1)
+      first.socket.destroy()
+      await pause(1100)
+      // the first fills the place just freed, the second sheds the other trickle, the third the idle one
+      const later = [await raw(s.port, '127.0.0.7'), await raw(s.port, '127.0.0.8'), await raw(s.port, '127.0.0.9')]
+      for (const c of later) expect((await answer(c)).status).toBe(200)
+      await Promise.all(slow.map((c) => c.closed(1000)))
+      await idle.closed(1000)
+      expect(working.socket.destroyed).toBe(false)
+      expect(answers(working.text())).toEqual([])
+      for (const c of later) c.socket.destroy()
+    } finally {
+      stops.forEach((stop) => stop())
+      clearInterval(pace)
+      working.socket.destroy()
+    }
+  })
+
+  it('refuse a newcomer with an envelope when every connection is new or working', async () => {
+    const s = await listening({ connections: { maxConnections: 2 } })
+    const held = [await raw(s.port, '127.0.0.2'), await raw(s.port, '127.0.0.3')]
+    const over = await raw(s.port, '127.0.0.4')
+    over.socket.write(GET)
+    await over.closed(3000)
+    const [refusal] = answers(over.text())
+    expect(refusal.status).toBe(503)
+    expect(JSON.parse(refusal.body)).toEqual({ msgcode: -500, msgstr: '服务繁忙，请稍后再试', data: {} })
+    expect((await answer(held[0])).status).toBe(200)
+    for (const c of held) c.socket.destroy()
+  })
+
+  it('stay below the file limit by default', () => {
+    expect(defaultMaxConnections(20_000)).toBe(9968)
+    expect(defaultMaxConnections(1024)).toBe(480)
+    const limit = openFileLimit()
+    if (limit !== undefined) expect(connectionLimits().maxConnections).toBeLessThan(limit)
+  })
+})
+
+describe('request bodies', () => {
+  it('cut a trickle long before the request limit, with an envelope', async () => {
+    const s = await listening({ connections: { minBodyBytesPerSecond: 200, bodyRateWindowMs: 400, idleTimeoutMs: 10_000, requestTimeoutMs: 20_000 } })
+    const c = await raw(s.port)
+    c.socket.write(LOGIN(1000))
+    const drip = setInterval(() => c.socket.writable && c.socket.write('a'), 100)
+    try {
+      expect(await c.closed(4000)).toBeLessThan(1500)
+    } finally {
+      clearInterval(drip)
+    }
+    const [cut] = answers(c.text())
+    expect(cut.status).toBe(408)
+    expect(JSON.parse(cut.body)).toEqual({ msgcode: -400, msgstr: '请求超时，请重试', data: {} })
+  })
+
+  it('let a slow body above the minimum rate through', async () => {
+    const s = await listening({ connections: { minBodyBytesPerSecond: 200, bodyRateWindowMs: 400 } })
+    const c = await raw(s.port)
+    const body = form({ account: 'nobody', password: 'wrong-one', pad: 'x'.repeat(570) })
+    c.socket.write(LOGIN(body.length))
+    let sent = 0
+    const drip = setInterval(() => {
+      if (sent < body.length) c.socket.write(body.slice(sent, (sent += 60)))
+    }, 100)
+    try {
+      for (let i = 0; i < 200 && answers(c.text()).length === 0; i++) await new Promise((r) => setTimeout(r, 20))
+    } finally {
+      clearInterval(drip)
+    }
+    const [got] = answers(c.text())
+    expect(got.status).toBe(200)
+    expect(JSON.parse(got.body).msgstr).toBe('账号或密码错误')
+    c.socket.destroy()
   })
 })
 

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { amountText } from '../src/amounts'
-import { fresh, type Fresh } from './helpers'
+import { OPERATOR_HEADER } from '../src/sandbox/routes'
+import { form, fresh, type Fresh } from './helpers'
 import { addAddress, payPasswordOf, placeOrder, seededGoods } from './orderHelpers'
 
 async function unpaid(s: Fresh, paytype: 'ali' | 'wechat') {
@@ -123,6 +124,12 @@ describe('the WeChat Pay sandbox', () => {
   })
 })
 
+/** An operator step as a caller at `remoteAddress` sends it; by default this machine with the operator header. */
+function operatorCall(s: Fresh, url: string, fields: Record<string, string | number>, from: { remoteAddress?: string; headers?: Record<string, string> } = {}) {
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(from.headers ?? { [OPERATOR_HEADER]: '1' }) }
+  return s.app.inject({ method: 'POST', url, remoteAddress: from.remoteAddress ?? '127.0.0.1', headers, payload: form(fields) })
+}
+
 describe('the sandbox setting', () => {
   it('leaves out every sandbox route when off', async () => {
     const s = await fresh({ sandbox: false })
@@ -139,6 +146,49 @@ describe('the sandbox setting', () => {
       expect(res.statusCode === 404 || res.json().msgcode === -404, `${path}: ${res.statusCode} ${res.body}`).toBe(true)
     }
     expect((await statusOf(s, id)).status).toBe(1)
+  })
+
+  it('leaves out the operator steps unless their own setting asks for them', async () => {
+    const s = await fresh({ operatorRoutes: undefined })
+    const { id, alipay } = await unpaid(s, 'ali')
+    for (const path of ['/sandbox/orders/approve', '/sandbox/orders/ship']) {
+      expect((await operatorCall(s, path, { order_id: id })).statusCode).toBe(404)
+    }
+    // the cashier's gateways stay
+    expect(await s.post('/sandbox/alipay/pay', { order: alipay })).toMatchObject({ msgcode: 201 })
+    expect((await statusOf(s, id)).status_str).toBe('待发货')
+  })
+
+  // The connection's own address counts: a forwarded one is never believed.
+  it.each([
+    ['another machine', '192.168.1.20', { [OPERATOR_HEADER]: '1' }],
+    ['another machine naming this one as forwarder', '10.0.0.7', { [OPERATOR_HEADER]: '1', 'x-forwarded-for': '127.0.0.1' }],
+    ['this machine without the header (a cross-site form)', '127.0.0.1', {}],
+    ['this machine with an empty header', '::1', { [OPERATOR_HEADER]: '' }],
+  ])('answer nothing to %s, and change nothing', async (_label, remoteAddress, headers) => {
+    const s = await fresh()
+    const { id, alipay } = await unpaid(s, 'ali')
+    await s.post('/sandbox/alipay/pay', { order: alipay })
+    for (const [path, fields] of [
+      ['/sandbox/orders/ship', { order_id: id }],
+      ['/sandbox/auth/approve', { account: 'tovelin_demo' }],
+      ['/sandbox/refunds', {}],
+    ] as const) {
+      // the answer of an address that does not exist
+      const res = await operatorCall(s, path, fields, { remoteAddress, headers })
+      expect([res.statusCode, res.body]).toEqual([404, '404 Not Found'])
+    }
+    expect((await statusOf(s, id)).status_str).toBe('待发货')
+  })
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::1', '::1'],
+    ['::ffff:127.0.0.1', '::ffff:127.0.0.1'],
+  ])('answer this machine at %s with the header', async (_label, remoteAddress) => {
+    const s = await fresh()
+    const res = await operatorCall(s, '/sandbox/orders/ship', { order_id: 99999 }, { remoteAddress })
+    expect(res.json()).toMatchObject({ msgcode: -402, msgstr: '订单不存在' })
   })
 
   it('development routes refuse orders that are not in their step', async () => {

@@ -1,9 +1,11 @@
 // The sandbox gateways that the app's sandbox cashier settles through, and the development steps that
 // an operator would take (approving a transfer voucher or a real-name certification, shipping). Form POSTs answered by envelopes;
-// registered only while the sandbox is on.
+// registered only while the sandbox is on. The operator steps act on any member's data: they are
+// registered only when their own setting asks for them, and answer only callers on this machine that
+// send the operator header.
 import { randomInt } from 'node:crypto'
 import { Arr, Int, Obj, Optional, Str, text, int, type Static, type TSchema } from '@tovelin/contract/schema'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { amountText } from '../amounts'
 import type { ServiceContext } from '../context'
 import { ok, refuse, type Success } from '../envelope'
@@ -11,6 +13,7 @@ import { accountKey } from '../areas/accounts/accountKey'
 import { approveCertification } from '../areas/accounts/certification'
 import { approveVoucher, providerRefunds, sendRefund, settleTrade, shipOrder, tradeOf, type Provider } from '../areas/orders/data'
 import { PayKind, timeText } from '../areas/orders/records'
+import { notFound } from '../http/delivery'
 import { envelopeOf } from '../wire'
 import { prepayIdOf } from './gateways'
 
@@ -77,13 +80,40 @@ async function anyOrder(service: ServiceContext, id: number) {
 
 const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递']
 
-export async function sandboxRoutes(app: FastifyInstance, opts: { service: ServiceContext }): Promise<void> {
-  const { service } = opts
-  const { gateways } = service
+/**
+ * The header the operator steps want. A page of another site cannot send it: a form sets no headers,
+ * and a script's request with a header of its own is asked about first, which this service never admits.
+ */
+export const OPERATOR_HEADER = 'x-sandbox-operator'
 
-  function route<B extends TSchema, A extends TSchema>(path: string, body: B, answer: A, handle: (fields: Static<B>) => Promise<Success<Static<A>>>) {
+/** Whether a socket address is this machine's own. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
+
+/**
+ * An onRequest hook that lets through only a caller on this machine that sends the operator header;
+ * others get the answer of an address that does not exist. The connection's own address counts, never
+ * a forwarded one.
+ */
+export async function operatorOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const header = request.headers[OPERATOR_HEADER]
+  if (isLoopback(request.socket.remoteAddress) && typeof header === 'string' && header !== '') return
+  return notFound(request, reply)
+}
+
+function routesOf(app: FastifyInstance) {
+  return function route<B extends TSchema, A extends TSchema>(path: string, body: B, answer: A, handle: (fields: Static<B>) => Promise<Success<Static<A>>>) {
     app.post(path, { schema: { body, response: { 200: envelopeOf(answer) } } }, (request: FastifyRequest) => handle(request.body as Static<B>))
   }
+}
+
+export async function sandboxRoutes(app: FastifyInstance, opts: { service: ServiceContext; operatorRoutes?: boolean }): Promise<void> {
+  const { service } = opts
+  const { gateways } = service
+  const route = routesOf(app)
 
   route('/sandbox/alipay/quote', bodies.alipay, Quote, async ({ order }) => {
     const read = gateways.readAlipayOrder(order)
@@ -106,6 +136,15 @@ export async function sandboxRoutes(app: FastifyInstance, opts: { service: Servi
     if (!trade) refuse('交易不存在')
     return settle(service, PayKind.wechat, prepayId, trade.amount)
   })
+
+  if (opts.operatorRoutes) await app.register(operatorSteps, { service })
+}
+
+/** The operator steps. Every route registered here is behind the hook's gate. */
+async function operatorSteps(app: FastifyInstance, opts: { service: ServiceContext }): Promise<void> {
+  const { service } = opts
+  const route = routesOf(app)
+  app.addHook('onRequest', operatorOnly)
 
   route('/sandbox/orders/approve', bodies.order, Nothing, async ({ order_id }) => {
     await approveVoucher(service.db, await anyOrder(service, order_id))

@@ -102,25 +102,40 @@ async function rightCode(service: ServiceContext, phone: string, type: number, c
 }
 
 export const accounts = area('accounts', [
-  endpoint('getlogin', async ({ body: { account, password }, service, ip }) => {
+  endpoint('getlogin', async ({ body: { account, password }, service, ip, request, reply }) => {
     const { db, accounts: guards } = service
+    const { passwords, devices } = guards
     const now = service.now()
     if (!guards.admitLogin(ip, now)) refuse('操作过于频繁，请稍后再试')
     const member = await findByAccountOrPhone(db, account)
-    const { passwords } = guards
-    if (passwords.full) refuse('系统繁忙，请稍后再试')
+    if (!passwords.admits(ip)) refuse('系统繁忙，请稍后再试')
     const subject = loginSubject(member?.id, account)
-    if (!guards.reserveTry(subject, ip, now) || !member) {
-      await passwordWork(() => passwords.verify(password, DECOY_HASH))
+    const cookie = request.headers.cookie
+    const device = member && devices.recognise(cookie, member.id, member.password_hash)
+    const reservation = guards.reserveTry(subject, { ip, device }, now)
+    /** A check that never ran (the threads were full) is not counted as an attempt. */
+    const check = async (stored: string) => {
+      try {
+        return await passwords.verify(password, stored, ip)
+      } catch (err) {
+        if (reservation) guards.release(reservation)
+        if (err instanceof PoolFull) refuse('系统繁忙，请稍后再试')
+        throw err
+      }
+    }
+    if (!reservation || !member) {
+      await check(DECOY_HASH)
       refuse(WRONG_LOGIN)
     }
     const checked = member.password_hash
-    if (!(await passwordWork(() => passwords.verify(password, checked)))) refuse(WRONG_LOGIN)
-    guards.loggedIn(subject, ip)
-    const renewed = passwords.isCurrent(checked) ? undefined : await passwordWork(() => passwords.hash(password))
+    if (!(await check(checked))) refuse(WRONG_LOGIN)
+    guards.loggedIn(reservation, ip, now)
+    // Renewing a hash of older parameters waits for a calmer moment when the threads are busy.
+    const renewed = passwords.isCurrent(checked) ? undefined : await passwords.hash(password, ip).catch((err) => (err instanceof PoolFull ? undefined : Promise.reject(err)))
     const token = await issueLoginToken(db, member.id, checked, now, renewed)
     // The password was changed while it was being checked.
     if (!token) refuse(WRONG_LOGIN)
+    reply.header('set-cookie', devices.cookieAfterLogin(cookie, member.id, renewed ?? checked, request.protocol === 'https'))
     return ok({ token }, '登录成功')
   }),
 
@@ -138,7 +153,7 @@ export const accounts = area('accounts', [
 
   // The code is checked before anything is said about the account or the phone; a right code spent on
   // a taken name counts as an attempt, so that one code cannot probe more than a few names.
-  endpoint('getregister', async ({ body: { account, password, phone, code, parent_id }, service }) => {
+  endpoint('getregister', async ({ body: { account, password, phone, code, parent_id }, service, ip }) => {
     const { db, accounts: guards } = service
     if (PHONE.test(account) && account !== phone) refuse('账号不能使用其他手机号')
     const codeId = await rightCode(service, phone, SmsKind.register, code)
@@ -148,7 +163,7 @@ export const accounts = area('accounts', [
       refuse(taken)
     }
     if (parent_id !== undefined && !(await memberExists(db, parent_id))) refuse('邀请人不存在')
-    const passwordHash = await passwordWork(() => guards.passwords.hash(password))
+    const passwordHash = await passwordWork(() => guards.passwords.hash(password, ip))
     let joined: Awaited<ReturnType<typeof registerMember>>
     try {
       joined = await registerMember(db, { account, phone, password, passwordHash, parent_id, codeId }, service.now())
@@ -166,7 +181,7 @@ export const accounts = area('accounts', [
     const codeId = await rightCode(service, phone, SmsKind.recover, code)
     const id = await memberIdByPhone(db, phone)
     if (id === undefined) refuse('该手机号未注册')
-    const passwordHash = await passwordWork(() => guards.passwords.hash(password))
+    const passwordHash = await passwordWork(() => guards.passwords.hash(password, ip))
     if (!(await resetPassword(db, { memberId: id, codeId, passwordHash }, service.now()))) refuse(CODE_GONE)
     guards.passwordReset(loginSubject(id, phone), ip)
     return ok({}, '密码已重置，请重新登录')

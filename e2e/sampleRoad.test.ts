@@ -389,6 +389,35 @@ describe('the sample road in a phone browser', () => {
     expect(await balanceOf(tovelin.origin, token)).toBe(before)
   })
 
+  journey('a quick double tap on "提交订单" creates one order, and one on "确认支付" sends one payment', async ({ tovelin, member }) => {
+    const { page, sent, quiet, token } = member
+    const secret = payPasswordOf(member)
+    await withoutAddresses(tovelin.origin, token)
+    const to = (path: string) => sent.filter((r) => r.path === path)
+
+    // the voucher road's goods: its SKU has stock for both journeys
+    await roadToQuote(member, tovelin.origin, 2, 1)
+    expect(await top(page).locator('.get-sample__option.is-chosen').textContent()).toBe('对公转账')
+    sent.length = 0
+    await top(page).getByRole('button', { name: '提交订单' }).dblclick()
+    await waitForHash(page, 'pages/goodsDetails/pay/pay?id=dian')
+    await quiet()
+    expect(to(PATH.addOrder)).toHaveLength(1)
+    const voucher = top(page)
+    await voucher.getByText('对公账户').waitFor()
+    expect(await page.locator('.page-frame', { hasText: '对公账户' }).count()).toBe(1)
+
+    await voucher.getByPlaceholder('请输入支付密码').fill(secret)
+    await clearToasts(page)
+    sent.length = 0
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === PATH.getPay)
+    await voucher.getByRole('button', { name: '确认支付' }).dblclick()
+    const answer = (await (await answered).json()) as Envelope
+    await toastShown(page, answer.msgstr)
+    await quiet()
+    expect(to(PATH.getPay)).toHaveLength(1)
+  })
+
   journey('cancelling from the order list gives the stock back to an unpaid order and the balance back to a paid one', async ({ tovelin, member }) => {
     const { page, sent, token } = member
     const secret = payPasswordOf(member)

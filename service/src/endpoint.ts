@@ -142,6 +142,26 @@ export function area(name: Area, declared: Declared[]): AreaPlugin {
   return Object.assign(plugin, { endpoints: names })
 }
 
+/**
+ * The start-up check of what the areas answer: every endpoint with schemas has a handler, and no name is
+ * answered twice (an area registered twice, or a name declared in two areas). Returns the answered names.
+ */
+export function answeredNames(areas: readonly { readonly endpoints: readonly EndpointName[] }[]): EndpointName[] {
+  const answered: EndpointName[] = []
+  for (const a of areas) {
+    for (const n of a.endpoints) {
+      if (answered.includes(n)) throw new Error(`${n} is answered twice: is an area registered twice?`)
+      answered.push(n)
+    }
+  }
+  const missing = (Object.keys(schemas) as BuiltEndpoint[]).filter((n) => !answered.includes(n))
+  if (missing.length > 0) {
+    const lines = missing.map((n) => `${n} (${catalogue[n].area} area)`)
+    throw new Error(`endpoints with schemas but no handler, is their area registered? ${lines.join(', ')}`)
+  }
+  return answered
+}
+
 /** Catalogue entries without a handler yet: still token-checked as the catalogue says, then -501. */
 export async function notOpen(app: FastifyInstance, opts: AreaOptions & { built: readonly EndpointName[] }): Promise<void> {
   for (const [path, sharing] of catalogueRoutes()) {

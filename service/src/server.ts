@@ -14,7 +14,7 @@ import { DEFAULT_UPLOAD_BYTES_PER_HOUR, DEFAULT_UPLOAD_LIMIT, DEFAULT_UPLOADS_PE
 import { DEFAULT_PRIVATE_PICTURE_SECONDS, PictureLinks } from './areas/uploads/pictures'
 import type { ServiceContext } from './context'
 import { openDatabase } from './db/connection'
-import { notOpen, type AreaOptions } from './endpoint'
+import { answeredNames, notOpen, type AreaOptions } from './endpoint'
 import { Code, envelope, Refusal, type Envelope } from './envelope'
 import { clientErrorHandler } from './http/clientErrors'
 import { connectionLimits, guardConnections, serverTimeouts, type ConnectionLimits } from './http/connections'
@@ -99,7 +99,11 @@ function repositoryVersion(): string {
   return pkg.version ?? ''
 }
 
+/** The areas of form endpoints; uploads come as multipart and are registered with their limits. */
+const AREAS = [config, accounts, catalogue, content, orders]
+
 export async function buildService(settings: ServiceSettings): Promise<FastifyInstance> {
+  const built = answeredNames([...AREAS, uploads])
   const limits = connectionLimits(settings.connections)
   const headers = securityHeaders([settings.publicOrigin, settings.appServiceBase])
   const dataDir = resolve(settings.dataDir)
@@ -196,8 +200,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   app.decorateRequest('member', null)
 
   const areaOptions: AreaOptions = { service, originOf }
-  const areas = [config, accounts, catalogue, content, orders]
-  for (const area of areas) await app.register(area, areaOptions)
+  for (const area of AREAS) await app.register(area, areaOptions)
   await app.register(uploads, {
     ...areaOptions,
     limits: {
@@ -208,7 +211,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   })
   const stopSweep = startUploadSweep(service, settings.uploadSweepEveryMs)
   app.addHook('onClose', stopSweep)
-  await app.register(notOpen, { ...areaOptions, built: [...areas, uploads].flatMap((a) => a.endpoints) })
+  await app.register(notOpen, { ...areaOptions, built })
   if (settings.sandbox !== false) await app.register(sandboxRoutes, { service, operatorRoutes: settings.operatorRoutes === true })
 
   app.addHook('onRequest', paymentCodesOnDemand(service))

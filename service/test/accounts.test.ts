@@ -3,10 +3,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
-import { Migrator } from 'kysely/migration'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { afterAll, describe, expect, inject, it } from 'vitest'
-import { DECOY_HASH } from '../src/areas/accounts/passwords'
+import { DECOY_HASH, defaultPool, pooledPasswords } from '../src/areas/accounts/passwords'
 import { openDatabase } from '../src/db/connection'
 import { migrationProvider } from '../src/db/migrations'
 import type { Db } from '../src/db/schema'
@@ -23,7 +22,7 @@ const CODE_GONE = { msgcode: -402, msgstr: '验证码已失效，请重新获取
 async function register(s: Fresh, fields: Partial<Record<'account' | 'password' | 'phone' | 'code' | 'parent_id', string | number>>) {
   const phone = String(fields.phone)
   if (fields.code === undefined) {
-    const sent = await s.post('/api/login/sendsms', { phone, type: 1 })
+    const sent = await s.call('getcode', { phone, type: 1 })
     expect(sent.msgcode).toBe(201)
   }
   return s.post('/api/login/register', { password: 'secret123', code: s.lastCode(phone), ...fields })
@@ -34,12 +33,12 @@ describe.concurrent('login', () => {
     const s = await fresh()
     const [demo] = s.demo
     for (const account of [demo.account, demo.phone, 'TOVELIN_Demo']) {
-      const a = await s.post('/api/login/login', { account, password: demo.password })
+      const a = await s.call('getlogin', { account, password: demo.password })
       expect(a.msgcode).toBe(201)
       expect(a.data.token).toMatch(/^[\w-]{40,}$/)
     }
-    expect(await s.post('/api/login/login', { account: demo.account, password: 'wrong-one' })).toMatchObject({ msgcode: -402, msgstr: '账号或密码错误' })
-    expect(await s.post('/api/login/login', { account: 'nobody', password: demo.password })).toMatchObject({ msgcode: -402, msgstr: '账号或密码错误' })
+    expect(await s.call('getlogin', { account: demo.account, password: 'wrong-one' })).toMatchObject({ msgcode: -402, msgstr: '账号或密码错误' })
+    expect(await s.call('getlogin', { account: 'nobody', password: demo.password })).toMatchObject({ msgcode: -402, msgstr: '账号或密码错误' })
     expect(await s.post('/api/login/login', { account: demo.account })).toMatchObject({ msgcode: -402, msgstr: '请填写密码' })
   })
 
@@ -47,7 +46,7 @@ describe.concurrent('login', () => {
     const s = await fresh()
     const tokens = [s.token, await s.login(), ...(await Promise.all([s.login(), s.login()]))]
     expect(new Set(tokens).size).toBe(4)
-    for (const token of tokens) expect((await s.post('/Api/My/userInfo', {}, token)).msgcode).toBe(201)
+    for (const token of tokens) expect((await s.call('getUserInfo', {}, token)).msgcode).toBe(201)
   })
   it('ends the oldest session beyond ten', async () => {
     const p = plainPasswords()
@@ -58,7 +57,7 @@ describe.concurrent('login', () => {
       s.advance(1000)
       tokens.push(await s.login('tovelin_demo', 'right-one'))
     }
-    const live = await Promise.all(tokens.map(async (t) => (await s.post('/Api/My/userInfo', {}, t)).msgcode === 201))
+    const live = await Promise.all(tokens.map(async (t) => (await s.call('getUserInfo', {}, t)).msgcode === 201))
     expect(live).toEqual([false, ...Array(10).fill(true)])
   })
 })
@@ -174,20 +173,20 @@ describe.concurrent('parallel requests', () => {
   it('send one code for parallel requests, take it once, and count parallel wrong guesses', async () => {
     const s = await fresh()
     const [, guest] = s.demo
-    const sent = await Promise.all([1, 2, 3].map(() => s.post('/api/login/sendsms', { phone: guest.phone, type: 3 })))
+    const sent = await Promise.all([1, 2, 3].map(() => s.call('getcode', { phone: guest.phone, type: 3 })))
     expect(sent.map((a) => a.msgcode).sort()).toEqual([-402, -402, 201])
     expect(s.outbox).toHaveLength(1)
     const code = s.lastCode(guest.phone)
-    const reset = await Promise.all(['brand-new-1', 'brand-new-2'].map((password) => s.post('/api/login/editPwd', { code, phone: guest.phone, password })))
+    const reset = await Promise.all(['brand-new-1', 'brand-new-2'].map((password) => s.call('forgetpassword', { code, phone: guest.phone, password })))
     expect(reset.map((a) => a.msgcode).sort()).toEqual([-402, 201])
 
     s.advance(MIN)
-    await s.post('/api/login/sendsms', { phone: guest.phone, type: 3 })
+    await s.call('getcode', { phone: guest.phone, type: 3 })
     const right = s.lastCode(guest.phone)
     const wrong = Array.from({ length: 12 }, (_, i) => String(i).padStart(6, '0')).filter((c) => c !== right)
-    const guesses = await Promise.all(wrong.map((c) => s.post('/api/login/editPwd', { code: c, phone: guest.phone, password: 'brand-new-3' })))
+    const guesses = await Promise.all(wrong.map((c) => s.call('forgetpassword', { code: c, phone: guest.phone, password: 'brand-new-3' })))
     expect(guesses.filter((a) => a.msgstr === '验证码错误')).toHaveLength(5)
-    expect(await s.post('/api/login/editPwd', { code: right, phone: guest.phone, password: 'brand-new-3' })).toMatchObject({ msgstr: '验证码已失效，请重新获取' })
+    expect(await s.call('forgetpassword', { code: right, phone: guest.phone, password: 'brand-new-3' })).toMatchObject({ msgstr: '验证码已失效，请重新获取' })
   })
 })
 
@@ -252,11 +251,11 @@ describe.concurrent('SMS codes', () => {
 
   it('takes a code within 5 minutes only, and gives up after five wrong guesses', async () => {
     const s = await fresh()
-    await s.post('/api/login/sendsms', { phone: '13900000011', type: 1 })
+    await s.call('getcode', { phone: '13900000011', type: 1 })
     s.advance(5 * MIN + 1)
     expect(await register(s, { account: 'late', phone: '13900000011', code: s.lastCode('13900000011') })).toMatchObject({ msgcode: -402, msgstr: '验证码已失效，请重新获取' })
 
-    await s.post('/api/login/sendsms', { phone: '13900000013', type: 1 })
+    await s.call('getcode', { phone: '13900000013', type: 1 })
     const right = s.lastCode('13900000013')
     const wrong = right === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) {
@@ -267,10 +266,10 @@ describe.concurrent('SMS codes', () => {
 
   it('replaces an earlier code by a new one', async () => {
     const s = await fresh()
-    await s.post('/api/login/sendsms', { phone: '13900000021', type: 1 })
+    await s.call('getcode', { phone: '13900000021', type: 1 })
     const old = s.lastCode('13900000021')
     s.advance(MIN)
-    await s.post('/api/login/sendsms', { phone: '13900000021', type: 1 })
+    await s.call('getcode', { phone: '13900000021', type: 1 })
     if (old !== s.lastCode('13900000021')) {
       expect((await register(s, { account: 'newer', phone: '13900000021', code: old })).msgcode).toBe(-402)
     }
@@ -280,7 +279,7 @@ describe.concurrent('SMS codes', () => {
 
 describe.concurrent('stored passwords', () => {
   it('renews a hash of weaker parameters at the next login', async () => {
-    const s = await fresh()
+    const s = await fresh({ passwords: pooledPasswords(defaultPool(3)) })
     const [demo] = s.demo
     const salt = randomBytes(16)
     const weak = `scrypt$16384$8$1$${salt.toString('hex')}$${scryptSync(demo.password, salt, 64, { N: 16384, r: 8, p: 1 }).toString('hex')}`
@@ -296,12 +295,12 @@ describe.concurrent('stored passwords', () => {
 describe.concurrent('registration', () => {
   it('registers, logs the member in and keeps the inviting member', async () => {
     const s = await fresh()
-    const parent = (await s.post('/Api/My/userInfo', {}, s.token)).data.id as number
+    const parent = (await s.call('getUserInfo', {}, s.token)).data.id
     const a = await register(s, { account: '新会员_1', phone: '13900000031', parent_id: parent })
     expect(a).toMatchObject({ msgcode: 201, msgstr: '注册成功' })
-    const me = await s.post('/Api/My/userInfo', {}, a.data.token)
+    const me = await s.call('getUserInfo', {}, a.data.token)
     expect(me.data).toMatchObject({ account: '新会员_1', phone: '13900000031', parent_id: parent, level: 0, money: 0 })
-    expect((await s.post('/api/login/login', { account: '13900000031', password: 'secret123' })).msgcode).toBe(201)
+    expect((await s.call('getlogin', { account: '13900000031', password: 'secret123' })).msgcode).toBe(201)
   })
 
   it.each([
@@ -324,8 +323,8 @@ describe.concurrent('registration', () => {
 
   it('says nothing of a registered phone or a taken account before a right code', async () => {
     const s = await fresh()
-    expect(await s.post('/api/login/register', { account: 'again', password: 'secret123', phone: '13800000002', code: '123456' })).toMatchObject(CODE_GONE)
-    await s.post('/api/login/sendsms', { phone: '13900000052', type: 1 })
+    expect(await s.call('getregister', { account: 'again', password: 'secret123', phone: '13800000002', code: '123456' })).toMatchObject(CODE_GONE)
+    await s.call('getcode', { phone: '13900000052', type: 1 })
     const wrong = s.lastCode('13900000052') === '000000' ? '111111' : '000000'
     expect(await register(s, { account: 'tovelin_demo', phone: '13900000052', code: wrong })).toMatchObject({ msgcode: -402, msgstr: '验证码错误' })
   })
@@ -333,7 +332,7 @@ describe.concurrent('registration', () => {
   it('lets one right code try a few taken names, and no more than a few', async () => {
     const s = await fresh()
     for (const [phone, taken] of [['13900000054', 4], ['13900000055', 5]] as const) {
-      await s.post('/api/login/sendsms', { phone, type: 1 })
+      await s.call('getcode', { phone, type: 1 })
       const code = s.lastCode(phone)
       for (let i = 0; i < taken; i++) expect(await register(s, { account: 'tovelin_guest', phone, code })).toMatchObject({ msgcode: -402, msgstr: '该账号已被注册' })
       const last = await register(s, { account: `free_${phone}`, phone, code })
@@ -357,22 +356,22 @@ describe.concurrent('password recovery', () => {
     const s = await fresh()
     const [, guest] = s.demo
     const [token, other] = await Promise.all([s.login(guest.account, guest.password), s.login(guest.phone, guest.password)])
-    await s.post('/api/login/sendsms', { phone: guest.phone, type: 3 })
+    await s.call('getcode', { phone: guest.phone, type: 3 })
     const code = s.lastCode(guest.phone)
-    expect(await s.post('/api/login/editPwd', { code: '000000' === code ? '111111' : '000000', phone: guest.phone, password: 'brand-new-1' })).toMatchObject({ msgcode: -402, msgstr: '验证码错误' })
-    expect(await s.post('/api/login/editPwd', { code, phone: guest.phone, password: 'brand-new-1' })).toMatchObject({ msgcode: 201 })
-    expect((await s.post('/Api/My/userInfo', {}, token)).msgcode).toBe(-401)
-    expect((await s.post('/Api/My/userInfo', {}, other)).msgcode).toBe(-401)
-    expect((await s.post('/api/login/login', { account: guest.account, password: guest.password })).msgcode).toBe(-402)
-    expect((await s.post('/api/login/login', { account: guest.account, password: 'brand-new-1' })).msgcode).toBe(201)
-    expect(await s.post('/api/login/editPwd', { code, phone: guest.phone, password: 'brand-new-2' })).toMatchObject({ msgcode: -402, msgstr: '验证码已失效，请重新获取' })
+    expect(await s.call('forgetpassword', { code: '000000' === code ? '111111' : '000000', phone: guest.phone, password: 'brand-new-1' })).toMatchObject({ msgcode: -402, msgstr: '验证码错误' })
+    expect(await s.call('forgetpassword', { code, phone: guest.phone, password: 'brand-new-1' })).toMatchObject({ msgcode: 201 })
+    expect((await s.call('getUserInfo', {}, token)).msgcode).toBe(-401)
+    expect((await s.call('getUserInfo', {}, other)).msgcode).toBe(-401)
+    expect((await s.call('getlogin', { account: guest.account, password: guest.password })).msgcode).toBe(-402)
+    expect((await s.call('getlogin', { account: guest.account, password: 'brand-new-1' })).msgcode).toBe(201)
+    expect(await s.call('forgetpassword', { code, phone: guest.phone, password: 'brand-new-2' })).toMatchObject({ msgcode: -402, msgstr: '验证码已失效，请重新获取' })
   })
 })
 
 describe.concurrent('user record', () => {
   it('carries every field the screens read, in their forms', async () => {
     const s = await fresh()
-    const a = await s.post('/Api/My/userInfo', { openid: '', uid: '' }, s.token)
+    const a = await s.call('getUserInfo', { openid: '', uid: '' }, s.token)
     expect(a.msgcode).toBe(201)
     const u = a.data
     expect(u).toMatchObject({
@@ -431,7 +430,7 @@ describe.concurrent('payment code pictures', () => {
 
   it('are drawn when the user record names a missing one', async () => {
     const { s, file, path } = await withoutPictures()
-    const me = await s.post('/Api/My/userInfo', {}, s.token)
+    const me = await s.call('getUserInfo', {}, s.token)
     expect(me.data.transfer_code).toBe(ORIGIN + path)
     expect(existsSync(file)).toBe(true)
   })

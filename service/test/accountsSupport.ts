@@ -1,29 +1,11 @@
-import type { PasswordHasher } from '../src/areas/accounts/passwords'
-import { form, type Answer, type Fresh } from './helpers'
+import { fastPasswords, form, type Answer, type Fresh } from './helpers'
 
 /**
  * Passwords stored as "plain$<password>": the service's rules without scrypt's quarter second, for
  * tests of many attempts. `pause` runs inside each hash and check, so a test can hold one there.
  */
 export function plainPasswords(pause?: (work: 'hash' | 'verify', password: string) => Promise<void>) {
-  /** The stored hash of every check, in order. */
-  const checked: string[] = []
-  const hasher: PasswordHasher = {
-    async hash(password) {
-      await pause?.('hash', password)
-      return `plain$${password}`
-    },
-    async verify(password, stored) {
-      checked.push(stored)
-      await pause?.('verify', password)
-      return stored === `plain$${password}`
-    },
-    isCurrent: () => true,
-    full: false,
-    admits: () => true,
-    close: async () => {},
-  }
-  return { hasher, checked }
+  return fastPasswords(pause, {})
 }
 
 export async function setPlainPassword(s: Fresh, account: string, password: string): Promise<void> {

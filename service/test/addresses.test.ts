@@ -3,7 +3,7 @@ import { fresh } from './helpers'
 import { addAddress, tokenOf } from './orderHelpers'
 
 async function listOf(s: Awaited<ReturnType<typeof fresh>>, token: string) {
-  const a = await s.post('/Api/My/UserAddress', {}, token)
+  const a = await s.call('getUserAddress', {}, token)
   expect(a.msgcode).toBe(201)
   return a.data as { id: number; name: string; is_default: number; province: string; city: string; area: string; street: string; address: string }[]
 }
@@ -25,7 +25,7 @@ describe('addresses', () => {
     const a = await addAddress(s, s.token)
     const b = await addAddress(s, s.token, { is_default: 1 })
     expect((await listOf(s, s.token)).filter((x) => x.is_default === 1).map((x) => x.id)).toEqual([b])
-    await s.post('/Api/My/editAddress', { id: a, name: '张三', mobile: '13900001111', address: '新地址1号', is_default: 1 }, s.token)
+    await s.call('editAddress', { id: a, name: '张三', mobile: '13900001111', address: '新地址1号', is_default: 1 }, s.token)
     const list = await listOf(s, s.token)
     expect(list.filter((x) => x.is_default === 1).map((x) => x.id)).toEqual([a])
     expect(list.find((x) => x.id === a)?.address).toBe('新地址1号')
@@ -34,9 +34,9 @@ describe('addresses', () => {
   it('keeps the stored region when an edit sends none, and takes a new region whole (a municipality has no city)', async () => {
     const s = await fresh()
     const id = await addAddress(s, s.token)
-    await s.post('/Api/My/editAddress', { id, name: '王五', mobile: '13900002222', address: '幸福路9号' }, s.token)
+    await s.call('editAddress', { id, name: '王五', mobile: '13900002222', address: '幸福路9号' }, s.token)
     expect((await listOf(s, s.token))[0]).toMatchObject({ name: '王五', province: '浙江省', city: '杭州市', area: '西湖区', street: '灵隐街道' })
-    await s.post('/Api/My/editAddress', { id, name: '王五', mobile: '13900002222', address: '幸福路9号', province: '北京市', area: '朝阳区', street: '三里屯街道' }, s.token)
+    await s.call('editAddress', { id, name: '王五', mobile: '13900002222', address: '幸福路9号', province: '北京市', area: '朝阳区', street: '三里屯街道' }, s.token)
     expect((await listOf(s, s.token))[0]).toMatchObject({ province: '北京市', city: '', area: '朝阳区', street: '三里屯街道' })
   })
 
@@ -47,7 +47,7 @@ describe('addresses', () => {
     ['no consignee', { name: '', mobile: '13900001111', address: '幸福路8号', province: '浙江省' }, '请填写收货人'],
   ])('refuses %s with -402', async (_label, fields, msgstr) => {
     const s = await fresh()
-    expect(await s.post('/Api/My/editAddress', fields, s.token)).toMatchObject({ msgcode: -402, msgstr })
+    expect(await s.call('editAddress', fields, s.token)).toMatchObject({ msgcode: -402, msgstr })
     expect(await listOf(s, s.token)).toEqual([])
   })
 
@@ -56,9 +56,9 @@ describe('addresses', () => {
     const other = await tokenOf(s, 1)
     const theirs = await addAddress(s, other, { name: '赵六' })
     expect(await listOf(s, s.token)).toEqual([])
-    const edit = await s.post('/Api/My/editAddress', { id: theirs, name: '冒名', mobile: '13900001111', address: 'x', is_default: 1 }, s.token)
+    const edit = await s.call('editAddress', { id: theirs, name: '冒名', mobile: '13900001111', address: 'x', is_default: 1 }, s.token)
     expect(edit).toMatchObject({ msgcode: -402, msgstr: '收货地址不存在' })
-    expect(await s.post('/Api/My/DelAddress', { id: theirs }, s.token)).toMatchObject({ msgcode: -402, msgstr: '收货地址不存在' })
+    expect(await s.call('delAddress', { id: theirs }, s.token)).toMatchObject({ msgcode: -402, msgstr: '收货地址不存在' })
     expect(await listOf(s, other)).toMatchObject([{ id: theirs, name: '赵六', is_default: 1 }])
     expect(await listOf(s, s.token)).toEqual([])
   })
@@ -68,16 +68,16 @@ describe('addresses', () => {
     const a = await addAddress(s, s.token)
     const b = await addAddress(s, s.token)
     const c = await addAddress(s, s.token)
-    expect((await s.post('/Api/My/DelAddress', { id: a }, s.token)).msgstr).toBe('删除成功')
+    expect((await s.call('delAddress', { id: a }, s.token)).msgstr).toBe('删除成功')
     expect((await listOf(s, s.token)).map((x) => [x.id, x.is_default])).toEqual([
       [b, 1],
       [c, 0],
     ])
-    expect((await s.post('/Api/My/DelAddress', { id: a }, s.token)).msgcode).toBe(-402)
+    expect((await s.call('delAddress', { id: a }, s.token)).msgcode).toBe(-402)
   })
 
   it('needs a member', async () => {
     const s = await fresh()
-    expect((await s.post('/Api/My/UserAddress', {})).msgcode).toBe(-401)
+    expect((await s.call('getUserAddress', {})).msgcode).toBe(-401)
   })
 })

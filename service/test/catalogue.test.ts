@@ -21,7 +21,7 @@ async function all(fields: Record<string, string | number>) {
 
 describe('shops', () => {
   it('numbers the shops 1, 2, 3 in list order and marks exactly one for the home screen', async () => {
-    const a = await s.post('/api/index/shoplist', {}, token)
+    const a = await s.call('shoplist', {}, token)
     const shops = a.data.shop_list as any[]
     expect(shops.map((x) => x.id)).toEqual([1, 2, 3])
     expect(shops.filter((x) => x.show_home === 1)).toHaveLength(1)
@@ -29,7 +29,7 @@ describe('shops', () => {
   })
 
   it('lists the categories of a shop', async () => {
-    const a = await s.post('/api/index/catelist', { shop_id: 2 }, token)
+    const a = await s.call('catelist', { shop_id: 2 }, token)
     expect(a.data.cate_list.map((c: any) => c.name)).toEqual(['时令水果', '坚果零食'])
   })
 })
@@ -69,7 +69,7 @@ describe('goods lists', () => {
   })
 
   it('filters by category and by words of the name, taking % and _ literally', async () => {
-    const cate = (await s.post('/api/index/catelist', { shop_id: 1 }, token)).data.cate_list[0].id as number
+    const cate = (await s.call('catelist', { shop_id: 1 }, token)).data.cate_list[0].id
     const inCate = await all({ shop_id: 1, cate_id: cate })
     expect(inCate).toHaveLength(9)
     expect(inCate.every((g) => g.cate_id === cate)).toBe(true)
@@ -89,7 +89,7 @@ describe('goods lists', () => {
       expect(Number(g.inprice)).toBeLessThanOrEqual(40.5)
     }
     expect(cheap.map((g) => Number(g.inprice))).toEqual([...cheap.map((g) => Number(g.inprice))].sort((a, b) => a - b))
-    expect((await s.post('/Api/good/Index', { sinprice: 'cheap' }, token)).msgcode).toBe(-402)
+    expect((await s.call('getGoodsList', { sinprice: 'cheap' }, token)).msgcode).toBe(-402)
   })
 
   it('adds categories, rate options and the header picture when a tag is sent', async () => {
@@ -106,14 +106,14 @@ describe('goods lists', () => {
 
   it('gives the detail form, and -404 for goods that are not offered', async () => {
     const [g] = await page({ shop_id: 1 })
-    const a = await s.post('/api/good/detail', { id: g.id }, token)
+    const a = await s.call('getGoodsDetail', { id: g.id }, token)
     expect(a.msgcode).toBe(201)
     expect(a.data.goods).toMatchObject({ id: g.id, nums: expect.any(Number), expmoney: expect.stringMatching(/^\d+\.\d{2}$/), give_info: expect.any(String), default_sku: expect.any(String) })
     expect(a.data.goods.imgarr).toHaveLength(2)
     expect(a.data.goods.detail).toContain(`${ORIGIN}/uploads/seed/`)
     expect(a.data.is_collect).toBe(0)
     expect(Array.isArray(a.data.goodsku)).toBe(true)
-    expect((await s.post('/api/good/detail', { id: 99999 }, token)).msgcode).toBe(-404)
+    expect((await s.call('getGoodsDetail', { id: 99999 }, token)).msgcode).toBe(-404)
   })
 })
 
@@ -124,42 +124,42 @@ describe('banners', () => {
     [20, 2],
     [99, 0],
   ])('type %i has %i banners', async (type, count) => {
-    const a = await s.post('/api/index/banner', { type })
+    const a = await s.call('getbanner', { type })
     expect(a.data.banner_list).toHaveLength(count)
   })
 
   it('links home banners into the app at the own origin, outside, or nowhere', async () => {
-    const a = await s.post('/api/index/banner', { type: 0 })
+    const a = await s.call('getbanner', { type: 0 })
     expect(a.data.banner_list.map((b: any) => b.url)).toEqual([`${ORIGIN}/#/pages/my/invite`, 'https://example.com/tovelin', ''])
   })
 })
 
 describe('notices and content', () => {
   it('lists announcements newest first and gives a notice in detail', async () => {
-    const a = await s.post('/api/index/article', { type: 1 }, token)
+    const a = await s.call('getNotice', { type: 1 }, token)
     const list = a.data.list as any[]
     expect(list.map((n) => n.title)).toEqual(['Tovelin 1.1.7 版本上线公告', '春季好物节活动公告', '关于规范样品申请的通知'])
     expect(list[0]).toEqual({ id: expect.any(Number), title: expect.any(String), content: expect.stringContaining('<p>'), addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
-    const d = await s.post('/api/index/articledetail', { id: list[0].id }, token)
+    const d = await s.call('getNoticeDetail', { id: list[0].id }, token)
     expect(d.data.detail.content).toBe(list[0].content)
-    expect((await s.post('/api/index/articledetail', { id: 0 }, token)).msgcode).toBe(-404)
+    expect((await s.call('getNoticeDetail', { id: 0 }, token)).msgcode).toBe(-404)
   })
 
   it('keeps the agreement, the FAQ and the single pages', async () => {
-    expect((await s.post('/api/index/article', { type: 2 })).data.list[0].content).toContain('会员协议')
-    expect((await s.post('/api/index/article', { type: 3, page: 1 })).data.list).toHaveLength(3)
-    expect(typeof (await s.post('/api/Index/articles', { type: 6 })).data).toBe('string')
-    expect((await s.post('/api/Index/articles', { type: 4 })).data).toEqual({ title: '拼团专区规则', content: expect.any(String) })
-    expect(await s.post('/api/index/article', { type: 9 })).toMatchObject({ msgcode: -400, msgstr: '公告类型超出范围' })
+    expect((await s.call('getNotice', { type: 2 })).data.list[0].content).toContain('会员协议')
+    expect((await s.call('getNotice', { type: 3, page: 1 })).data.list).toHaveLength(3)
+    expect(typeof (await s.call('articles', { type: 6 })).data).toBe('string')
+    expect((await s.call('articles', { type: 4 })).data).toEqual({ title: '拼团专区规则', content: expect.any(String) })
+    expect(await s.call('getNotice', { type: 9 })).toMatchObject({ msgcode: -400, msgstr: '公告类型超出范围' })
   })
 
   it('lists the study articles newest first and gives one with its author, -404 for another id', async () => {
-    const list = (await s.post('/Api/Index/artlist', { page: 1 }, token)).data.list as any[]
+    const list = (await s.call('getArticleList', { page: 1 }, token)).data.list as any[]
     expect(list.map((a) => a.name)).toEqual(['样品到手后如何拍出好素材', '三步写出吸引人的短视频脚本', '新手达人如何挑选带货商品'])
-    expect((await s.post('/Api/Index/artlist', { page: 2 }, token)).data.list).toEqual([])
-    const a = await s.post('/Api/Index/artdetail', { id: list[0].id }, token)
+    expect((await s.call('getArticleList', { page: 2 }, token)).data.list).toEqual([])
+    const a = await s.call('getArticleDetail', { id: list[0].id }, token)
     expect(a.data).toEqual({ ...list[0], author: 'Tovelin学院' })
-    const notice = (await s.post('/api/index/article', { type: 1 }, token)).data.list[0].id
+    const notice = (await s.call('getNotice', { type: 1 }, token)).data.list[0].id
     expect((await s.post('/Api/Index/artdetail', { id: notice }, token)).msgcode).toBe(-404)
   })
 })
@@ -173,8 +173,8 @@ describe('configuration record', () => {
 
   it('answers the same record to the launch GET and to POST with or without a token', async () => {
     const get = (await s.app.inject({ method: 'GET', url: '/api/login/getconfig' })).json()
-    const post = await s.post('/api/login/getconfig', {}, '')
-    const withToken = await s.post('/api/login/getconfig', {}, token)
+    const post = await s.call('getconfig', {}, '')
+    const withToken = await s.call('getconfig', {}, token)
     expect(get.msgcode).toBe(201)
     expect(post).toEqual(get)
     expect(withToken).toEqual(get)

@@ -8,7 +8,7 @@ import { fresh } from './helpers'
 const LIST = { keywords: '', cate_id: 0, shop_id: 1, page: 1 }
 
 async function names(s: Awaited<ReturnType<typeof fresh>>, fields: Record<string, string | number> = LIST): Promise<string[]> {
-  const a = await s.post('/api/good/index', fields)
+  const a = await s.call('goodlist', fields)
   expect(a.msgcode).toBe(201)
   return a.data.goodlist.map((g: { name: string }) => g.name)
 }
@@ -38,7 +38,7 @@ describe('kept goods lists', () => {
 
   it('show a changed tag heading at once', async () => {
     const s = await fresh()
-    const heading = async () => (await s.post('/api/good/index', { tag: 2, page: 1 })).data.desc
+    const heading = async () => (await s.call('goodlist', { tag: 2, page: 1 })).data.desc
     expect(await heading()).toBe('今日高佣推荐')
     await s.app.tovelin.service.db.updateTable('goods_tags').set({ top_desc: '本周推荐' }).where('id', '=', 2).execute()
     expect(await heading()).toBe('本周推荐')

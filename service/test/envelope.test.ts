@@ -1,7 +1,16 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { catalogue, endpointNames as names, needsMember } from '@tovelin/contract'
-import { area, catalogueRoutes, endpoint, routePath, type AreaPlugin } from '../src/endpoint'
+import { accounts } from '../src/areas/accounts/routes'
+import { catalogue as catalogueArea } from '../src/areas/catalogue/routes'
+import { config } from '../src/areas/config/routes'
+import { content } from '../src/areas/content/routes'
+import { orders } from '../src/areas/orders/routes'
+import { uploads } from '../src/areas/uploads/routes'
+import { answeredNames, area, catalogueRoutes, endpoint, routePath, type AreaPlugin } from '../src/endpoint'
 import { ok } from '../src/envelope'
 import { form, fresh } from './helpers'
 
@@ -64,6 +73,32 @@ describe('declarations that cannot stand', () => {
       await app.ready()
     }
     await expect(register()).rejects.toThrow(message)
+  })
+})
+
+describe('the areas a service starts with', () => {
+  const all = [config, accounts, catalogueArea, content, orders, uploads]
+  it('answer every endpoint that has schemas, each once', () => {
+    expect(answeredNames(all).sort()).toEqual([...new Set(all.flatMap((a) => a.endpoints))].sort())
+  })
+
+  it.each([
+    ['an area left out', all.filter((a) => a !== content), /no handler.*getNotice \(content area\)/],
+    ['an area registered twice', [...all, orders], /getCount is answered twice/],
+  ])('stop the start: %s', (_label, areas, message) => {
+    expect(() => answeredNames(areas)).toThrow(message)
+  })
+
+  it("are each other's strangers: no area imports another area's routes", () => {
+    const root = fileURLToPath(new URL('../src/areas/', import.meta.url))
+    const crossings: string[] = []
+    for (const name of readdirSync(root)) {
+      for (const file of readdirSync(join(root, name)).filter((f) => f.endsWith('.ts'))) {
+        const text = readFileSync(join(root, name, file), 'utf8')
+        for (const [, other] of text.matchAll(/from '\.\.\/([a-z]+)\/routes'/g)) if (other !== name) crossings.push(`${name}/${file} imports ${other}/routes`)
+      }
+    }
+    expect(crossings).toEqual([])
   })
 })
 

@@ -18,6 +18,8 @@ export interface Seeded {
   demo: { account: string; phone: string; password: string }[]
   /** A live token of the first demo member, so that tests need not log in. */
   token: string
+  /** The password of each seeded hash (passwords and pay passwords), for the fast hasher of the tests. */
+  hashes: Record<string, string>
 }
 
 declare module 'vitest' {
@@ -36,9 +38,15 @@ export default async function setup(project: TestProject) {
   const demo = (await seedFirstStart(service))!
   const first = await db.selectFrom('members').select('id').where('account', '=', demo[0].account).executeTakeFirstOrThrow()
   const token = await issueToken(db, first.id, START)
+  const hashes: Record<string, string> = {}
+  for (const d of demo) {
+    const row = await db.selectFrom('members').select(['password_hash', 'pay_password_hash']).where('account', '=', d.account).executeTakeFirstOrThrow()
+    hashes[row.password_hash] = d.password
+    if (row.pay_password_hash) hashes[row.pay_password_hash] = d.payPassword
+  }
   const image = join(dataDir, 'seeded.db')
   writeFileSync(image, sqlite.serialize())
   await db.destroy()
-  project.provide('seeded', { dataDir, image, demo, token })
+  project.provide('seeded', { dataDir, image, demo, token, hashes })
   return () => rmSync(dataDir, { recursive: true, force: true })
 }

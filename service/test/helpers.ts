@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs'
-import type { EndpointName } from '@tovelin/contract'
+import { catalogue, type EndpointName, type Hundredths } from '@tovelin/contract'
 import { check } from '@tovelin/contract/check'
 import { schemas, type BuiltEndpoint } from '@tovelin/contract/schemas'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, expect, inject } from 'vitest'
-import { defaultPool, pooledPasswords } from '../src/areas/accounts/passwords'
-import { catalogueRoutes } from '../src/endpoint'
+import type { PasswordHasher } from '../src/areas/accounts/passwords'
+import { catalogueRoutes, routePath, type AnswerOf, type RequestOf } from '../src/endpoint'
 import { OPERATOR_HEADER } from '../src/sandbox/routes'
 import type { SmsMessage } from '../src/sandbox/sms'
 import { buildService, type ServiceSettings } from '../src/server'
@@ -26,8 +26,20 @@ export interface Answer {
   data?: any
 }
 
-export function form(fields: Record<string, string | number> = {}): string {
+/** The answer of an endpoint called by name: `data` as its answer schema says (absent when refused). */
+export interface AnswerFor<N extends BuiltEndpoint> {
+  msgcode: number
+  msgstr: string
+  data: AnswerOf<N>
+}
+
+/** The form fields of an endpoint, as its request schema types them; amounts go as their two-decimal texts. */
+export type FieldsOf<N extends BuiltEndpoint> = { [K in keyof RequestOf<N>]: OnTheWire<RequestOf<N>[K]> }
+type OnTheWire<T> = T extends Hundredths ? string : T
+
+export function form(fields: Record<string, string | number | undefined> = {}): string {
   return Object.entries(fields)
+    .filter((entry): entry is [string, string | number] => entry[1] !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&')
 }
@@ -47,6 +59,31 @@ export function expectAnswerOf(path: string, answer: Answer): void {
 }
 
 /**
+ * Passwords for tests that are not about hashing: new ones stored as "plain$<password>", the seeded ones
+ * (`known`: stored hash to password) recognised without scrypt's quarter second. `pause` runs inside each
+ * hash and check, so a test can hold one there; `checked` lists the stored hash of every check, in order.
+ */
+export function fastPasswords(pause?: (work: 'hash' | 'verify', password: string) => Promise<void>, known: Record<string, string> = seeded.hashes) {
+  const checked: string[] = []
+  const hasher: PasswordHasher = {
+    async hash(password) {
+      await pause?.('hash', password)
+      return `plain$${password}`
+    },
+    async verify(password, stored) {
+      checked.push(stored)
+      await pause?.('verify', password)
+      return stored === `plain$${password}` || (Object.hasOwn(known, stored) && known[stored] === password)
+    },
+    isCurrent: () => true,
+    full: false,
+    admits: () => true,
+    close: async () => {},
+  }
+  return { hasher, checked }
+}
+
+/**
  * A service on its own copy of the seeded database, with a clock and an SMS outbox the test controls.
  * The copy is cheap: take one per test that changes data.
  */
@@ -61,13 +98,13 @@ export async function fresh(settings: Partial<ServiceSettings> = {}) {
     now: () => now,
     sms: { send: async (m) => void outbox.push(m) },
     operatorRoutes: true,
-    // Test files run side by side: two password threads each, not every core for every service.
-    passwords: pooledPasswords(defaultPool(3)),
     ...settings,
+    // Tests about hashing pass the real hasher.
+    passwords: settings.passwords ?? fastPasswords().hasher,
   })
   opened.push(app)
 
-  async function post(path: string, fields: Record<string, string | number> = {}, token?: string): Promise<Answer> {
+  async function post(path: string, fields: Record<string, string | number | undefined> = {}, token?: string): Promise<Answer> {
     const res = await app.inject({
       method: 'POST',
       url: path,
@@ -84,6 +121,11 @@ export async function fresh(settings: Partial<ServiceSettings> = {}) {
     return answer
   }
 
+  /** Calls an endpoint by its catalogue name, at its catalogue path. */
+  async function call<N extends BuiltEndpoint>(name: N, fields: FieldsOf<N>, token?: string): Promise<AnswerFor<N>> {
+    return (await post(routePath(catalogue[name].path), fields as Record<string, string | number | undefined>, token)) as AnswerFor<N>
+  }
+
   const demo = seeded.demo
   return {
     app,
@@ -93,6 +135,7 @@ export async function fresh(settings: Partial<ServiceSettings> = {}) {
     /** A live token of the first demo member. */
     token: seeded.token,
     post,
+    call,
     advance(ms: number) {
       now += ms
     },
@@ -102,9 +145,9 @@ export async function fresh(settings: Partial<ServiceSettings> = {}) {
       return m.code
     },
     async login(account = demo[0].account, password = demo[0].password): Promise<string> {
-      const a = await post('/api/login/login', { account, password })
+      const a = await call('getlogin', { account, password })
       if (a.msgcode !== 201) throw new Error(`login failed: ${a.msgstr}`)
-      return a.data.token as string
+      return a.data.token
     },
   }
 }

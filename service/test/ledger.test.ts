@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
-import { Migrator } from 'kysely/migration'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { BALANCE_KINDS, ledgerMismatches, post } from '../src/areas/ledger/data'
 import { migrationProvider } from '../src/db/migrations'
@@ -34,23 +33,23 @@ describe('the ledger', () => {
     const { plain, withSkus, skus } = await seededGoods(s)
     const mine = await addAddress(s, s.token)
     const theirs = await addAddress(s, other)
-    const pay = (id: number, token = s.token, i = 0) => s.post('/api/order/pay', { order_id: id, paytype: 'money', paypassword: payPasswordOf(s, i) }, token)
+    const pay = (id: number, token = s.token, i = 0) => s.call('getPay', { order_id: id, paytype: 'money', paypassword: payPasswordOf(s, i) }, token)
     const order = (token: string, addrid: number, fields: Record<string, string | number> = {}) => placeOrder(s, token, { gid: plain.id, num: 1, addrid, paytype: 'money', ...fields })
 
     const a = await order(s.token, mine)
     await pay(a)
-    await s.post('/Api/Order/cancel', { order_id: a }, s.token)
+    await s.call('cancel', { order_id: a }, s.token)
     const b = await order(s.token, mine, { gid: withSkus.id, skuid: skus[1].id, num: 2 })
     await pay(b)
-    await s.post('/Api/Order/refund', { order_id: b }, s.token)
+    await s.call('refund', { order_id: b }, s.token)
     const c = await order(s.token, mine, { num: 3 })
     await pay(c)
     await s.post('/sandbox/orders/ship', { order_id: c })
-    await s.post('/api/order/confirm', { order_id: c }, s.token)
+    await s.call('confirm', { order_id: c }, s.token)
     const d = await order(other, theirs)
     await pay(d, other, 1)
     await pay(d, other, 1)
-    const ali = await s.post('/Api/Order/AddOrder', { gid: plain.id, num: 1, addrid: mine, paytype: 'ali' }, s.token)
+    const ali = await s.call('addOrder', { gid: plain.id, num: 1, addrid: mine, paytype: 'ali' }, s.token)
     await s.post('/sandbox/alipay/pay', { order: ali.data.alipay })
 
     expect(await ledgerMismatches(s.app.tovelin.service.db)).toEqual([])

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { pooledPasswords } from '../src/areas/accounts/passwords'
+import { defaultPool, pooledPasswords } from '../src/areas/accounts/passwords'
 import { fresh } from './helpers'
 
 // Password checks are slow on purpose; they must not hold up the threads that read files.
@@ -17,7 +17,7 @@ const BOUND_MS = 250
 
 describe('parallel bad logins', () => {
   it('leave the app page and pictures answering at once', async () => {
-    const s = await fresh({ appDist: dist })
+    const s = await fresh({ appDist: dist, passwords: pooledPasswords(defaultPool(3)) })
     const read = async (url: string) => {
       const started = performance.now()
       const res = await s.app.inject({ method: 'GET', url })

@@ -13,7 +13,7 @@ function gate() {
 }
 
 async function live(s: Awaited<ReturnType<typeof fresh>>, token: string): Promise<boolean> {
-  return (await s.post('/Api/My/userInfo', {}, token)).msgcode === 201
+  return (await s.call('getUserInfo', {}, token)).msgcode === 201
 }
 
 describe.concurrent('a login racing a password reset', () => {
@@ -24,11 +24,11 @@ describe.concurrent('a login racing a password reset', () => {
     })
     const s = await fresh({ passwords: hasher })
     await setPlainPassword(s, GUEST.account, 'old-password')
-    await s.post('/api/login/sendsms', { phone: GUEST.phone, type: 3 })
+    await s.call('getcode', { phone: GUEST.phone, type: 3 })
 
-    const login = s.post('/api/login/login', { account: GUEST.account, password: 'old-password' })
+    const login = s.call('getlogin', { account: GUEST.account, password: 'old-password' })
     await turns(10)
-    expect(await s.post('/api/login/editPwd', { code: s.lastCode(GUEST.phone), phone: GUEST.phone, password: 'new-password' })).toMatchObject({ msgcode: 201 })
+    expect(await s.call('forgetpassword', { code: s.lastCode(GUEST.phone), phone: GUEST.phone, password: 'new-password' })).toMatchObject({ msgcode: 201 })
     held.release()
     expect(await login).toMatchObject({ msgcode: -402, msgstr: '账号或密码错误' })
   })
@@ -38,12 +38,12 @@ describe.concurrent('a login racing a password reset', () => {
     const { hasher } = plainPasswords(() => turns(Math.floor(Math.random() * 12)))
     const s = await fresh({ passwords: hasher })
     await setPlainPassword(s, GUEST.account, 'old-password')
-    await s.post('/api/login/sendsms', { phone: GUEST.phone, type: 3 })
+    await s.call('getcode', { phone: GUEST.phone, type: 3 })
     const code = s.lastCode(GUEST.phone)
 
     const [login, reset] = await Promise.all([
-      s.post('/api/login/login', { account: GUEST.account, password: 'old-password' }),
-      turns(Math.floor(Math.random() * 12)).then(() => s.post('/api/login/editPwd', { code, phone: GUEST.phone, password: 'new-password' })),
+      s.call('getlogin', { account: GUEST.account, password: 'old-password' }),
+      turns(Math.floor(Math.random() * 12)).then(() => s.call('forgetpassword', { code, phone: GUEST.phone, password: 'new-password' })),
     ])
     expect(reset.msgcode).toBe(201)
     if (login.msgcode === 201) expect(await live(s, login.data.token)).toBe(false)
@@ -60,7 +60,7 @@ describe('two taps on "登录" whose answers cross', () => {
     })
     const s = await fresh({ passwords: hasher })
     await setPlainPassword(s, GUEST.account, 'the-password')
-    const tap = () => s.post('/api/login/login', { account: GUEST.account, password: 'the-password' })
+    const tap = () => s.call('getlogin', { account: GUEST.account, password: 'the-password' })
     const earlier = tap()
     await turns(5)
     const later = await tap()

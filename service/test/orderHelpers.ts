@@ -3,7 +3,7 @@ import { expect } from 'vitest'
 import { issueToken } from '../src/areas/accounts/data'
 import { BALANCE_KINDS } from '../src/areas/ledger/data'
 import { Canvas } from '../src/png'
-import { multipart, type Fresh } from './helpers'
+import { multipart, type FieldsOf, type Fresh } from './helpers'
 
 export const PNG = new Canvas(8, 8, [40, 120, 200]).toPng()
 
@@ -29,17 +29,17 @@ export async function balances(s: Fresh, i = 0) {
 }
 
 export async function addAddress(s: Fresh, token: string, fields: Record<string, string | number> = {}): Promise<number> {
-  const before = (await s.post('/Api/My/UserAddress', {}, token)).data as { id: number }[]
+  const before = (await s.call('getUserAddress', {}, token)).data
   const a = await s.post(
     '/Api/My/editAddress',
     { name: '张三', mobile: '13900001111', address: '幸福路8号3栋502', province: '浙江省', city: '杭州市', area: '西湖区', street: '灵隐街道', ...fields },
     token,
   )
   expect(a.msgstr).toBe('保存成功')
-  const after = (await s.post('/Api/My/UserAddress', {}, token)).data as { id: number }[]
+  const after = (await s.call('getUserAddress', {}, token)).data
   const added = after.find((x) => !before.some((b) => b.id === x.id))
   if (!added) throw new Error('no address was added')
-  return added.id
+  return Number(added.id)
 }
 
 /** A goods on sale with SKUs, and one without, with their stock as seeded. */
@@ -70,10 +70,10 @@ export async function stockOf(s: Fresh, table: 'goods' | 'goods_skus', id: numbe
   return row.nums
 }
 
-export async function placeOrder(s: Fresh, token: string, fields: Record<string, string | number>): Promise<number> {
-  const a = await s.post('/Api/Order/AddOrder', fields, token)
+export async function placeOrder(s: Fresh, token: string, fields: FieldsOf<'addOrder'>): Promise<number> {
+  const a = await s.call('addOrder', fields, token)
   expect(a, a.msgstr).toMatchObject({ msgcode: 201 })
-  return a.data.order_id as number
+  return Number(a.data.order_id)
 }
 
 export async function uploadVoucher(s: Fresh, token: string | undefined, kind = 'shoporder'): Promise<string> {

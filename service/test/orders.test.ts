@@ -12,11 +12,11 @@ async function withAddress() {
 }
 
 async function orderInfo(s: Fresh, id: number, token = s.token) {
-  return s.post('/api/order/detail', { id }, token)
+  return s.call('getOrderInfo', { id }, token)
 }
 
 async function payWithBalance(s: Fresh, orderId: number) {
-  const a = await s.post('/api/order/pay', { order_id: orderId, pay_image: '', paytype: 'money', paypassword: payPasswordOf(s) }, s.token)
+  const a = await s.call('getPay', { order_id: orderId, pay_image: '', paytype: 'money', paypassword: payPasswordOf(s) }, s.token)
   expect(a, a.msgstr).toMatchObject({ msgcode: 201 })
 }
 
@@ -36,9 +36,9 @@ describe('the quote', () => {
   it('quotes the chosen address, and null for a member without one', async () => {
     const { s, plain } = await withAddress()
     const second = await addAddress(s, s.token, { name: '李四' })
-    expect((await s.post('/Api/Order/apply', { gid: plain.id, num: 1, addrid: second }, s.token)).data.addresslist).toMatchObject({ id: second, name: '李四' })
+    expect((await s.call('applySample', { gid: plain.id, num: 1, addrid: second }, s.token)).data.addresslist).toMatchObject({ id: second, name: '李四' })
     const other = await tokenOf(s, 1)
-    expect((await s.post('/Api/Order/apply', { gid: plain.id, num: 1 }, other)).data.addresslist).toBeNull()
+    expect((await s.call('applySample', { gid: plain.id, num: 1 }, other)).data.addresslist).toBeNull()
   })
 
   it.each([
@@ -51,7 +51,7 @@ describe('the quote', () => {
     ['an unknown goods', () => ({ gid: 99999, num: 1 }), '商品不存在'],
   ])('refuses %s with -402', async (_label, make, msgstr) => {
     const g = await withAddress()
-    const a = await g.s.post('/Api/Order/apply', make(g), g.s.token)
+    const a = await g.s.call('applySample', make(g), g.s.token)
     expect(a.msgcode).toBe(-402)
     expect(a.msgstr).toContain(msgstr)
   })
@@ -59,7 +59,7 @@ describe('the quote', () => {
   it("refuses another member's address", async () => {
     const { s, plain } = await withAddress()
     const theirs = await addAddress(s, await tokenOf(s, 1))
-    expect(await s.post('/Api/Order/apply', { gid: plain.id, num: 1, addrid: theirs }, s.token)).toMatchObject({ msgcode: -402, msgstr: '收货地址不存在，请重新选择' })
+    expect(await s.call('applySample', { gid: plain.id, num: 1, addrid: theirs }, s.token)).toMatchObject({ msgcode: -402, msgstr: '收货地址不存在，请重新选择' })
   })
 })
 
@@ -71,7 +71,7 @@ describe('placing an order', () => {
     const sku = skus[0]
     const before = await stockOf(s, 'goods_skus', sku.id)
     const goodsBefore = await stockOf(s, 'goods', withSkus.id)
-    const id = await placeOrder(s, s.token, { gid: withSkus.id, skuid: sku.id, num: 3, addrid, paytype: 'money', money: '0.01', price: '0.01', expmoney: '0', good_price: '0.01' })
+    const id = await placeOrder(s, s.token, { gid: withSkus.id, skuid: sku.id, num: 3, addrid, paytype: 'money', ...{ money: '0.01', price: '0.01', expmoney: '0', good_price: '0.01' } })
     expect(await stockOf(s, 'goods_skus', sku.id)).toBe(before - 3)
     expect(await stockOf(s, 'goods', withSkus.id)).toBe(goodsBefore)
     const o = (await orderInfo(s, id)).data
@@ -119,7 +119,7 @@ describe('placing an order', () => {
   it('never takes the stock below zero: the last pieces go to one order of two', async () => {
     const { s, addrid, skus, withSkus } = await withAddress()
     const sku = skus[1]
-    const answers = await Promise.all([1, 2].map(() => s.post('/Api/Order/AddOrder', { gid: withSkus.id, skuid: sku.id, num: sku.nums, addrid, paytype: 'money' }, s.token)))
+    const answers = await Promise.all([1, 2].map(() => s.call('addOrder', { gid: withSkus.id, skuid: sku.id, num: sku.nums, addrid, paytype: 'money' }, s.token)))
     expect(answers.map((a) => a.msgcode).sort()).toEqual([-402, 201])
     expect(await stockOf(s, 'goods_skus', sku.id)).toBe(0)
   })
@@ -139,14 +139,14 @@ describe('placing an order', () => {
   it("refuses another member's address and changes nothing", async () => {
     const { s, plain } = await withAddress()
     const theirs = await addAddress(s, await tokenOf(s, 1))
-    expect((await s.post('/Api/Order/AddOrder', { gid: plain.id, num: 1, addrid: theirs, paytype: 'money' }, s.token)).msgcode).toBe(-402)
+    expect((await s.call('addOrder', { gid: plain.id, num: 1, addrid: theirs, paytype: 'money' }, s.token)).msgcode).toBe(-402)
     expect(await stockOf(s, 'goods', plain.id)).toBe(plain.nums)
-    expect((await s.post('/Api/Order/Index', { status: 0 }, s.token)).data).toEqual([])
+    expect((await s.call('getMyOrder', { status: 0 }, s.token)).data).toEqual([])
   })
 
   it('answers the signed Alipay string for "ali", and WeChat Pay fields on the cost-sample road', async () => {
     const { s, addrid, plain } = await withAddress()
-    const ali = await s.post('/Api/Order/AddOrder', { gid: plain.id, num: 1, addrid, paytype: 'ali' }, s.token)
+    const ali = await s.call('addOrder', { gid: plain.id, num: 1, addrid, paytype: 'ali' }, s.token)
     expect(ali.data.alipay).toMatch(new RegExp(`^out_trade_no=\\w+&total_amount=${amountText(plain.price + plain.expmoney).replace('.', '\\.')}&subject=.+&sign=[0-9a-f]{64}$`))
     const cost = await s.post('/Api/Order/AddOrder', { openid: '', uid: '', gid: plain.id, addrid, note: '', needpay: 1, num: 1 }, s.token)
     expect(cost.data.wechatpay).toMatchObject({ package: expect.stringMatching(/^prepay_id=\w+$/), signType: 'HMAC-SHA256', paySign: expect.stringMatching(/^[0-9A-F]{64}$/) })
@@ -156,7 +156,7 @@ describe('placing an order', () => {
   it('holds a member to a number of unpaid orders', async () => {
     const { s, addrid, plain } = await withAddress()
     for (let i = 0; i < 20; i++) await placeOrder(s, s.token, { gid: plain.id, num: 1, addrid, paytype: 'dian' })
-    expect(await s.post('/Api/Order/AddOrder', { gid: plain.id, num: 1, addrid, paytype: 'dian' }, s.token)).toMatchObject({ msgcode: -402, msgstr: '未支付的订单过多，请先支付或取消' })
+    expect(await s.call('addOrder', { gid: plain.id, num: 1, addrid, paytype: 'dian' }, s.token)).toMatchObject({ msgcode: -402, msgstr: '未支付的订单过多，请先支付或取消' })
   })
 })
 
@@ -166,13 +166,13 @@ describe('the order list', () => {
     const ids: number[] = []
     for (let i = 0; i < 11; i++) ids.push(await placeOrder(s, s.token, { gid: plain.id, num: 1, addrid, paytype: 'money' }))
     await payWithBalance(s, ids[0])
-    const page = async (fields: Record<string, number>) => ((await s.post('/Api/Order/Index', fields, s.token)).data as { id: number }[]).map((o) => o.id)
+    const page = async (fields: Record<string, number>) => ((await s.call('getMyOrder', fields, s.token)).data as { id: number }[]).map((o) => o.id)
     expect(await page({ status: 0 })).toEqual([...ids].reverse().slice(0, 10))
     expect(await page({ status: 0, page: 2 })).toEqual([ids[0]])
     expect(await page({ status: 0, page: 3 })).toEqual([])
     expect(await page({ status: 3 })).toEqual([ids[0]])
     expect(await page({ status: 1 })).toHaveLength(10)
-    expect((await s.post('/Api/Order/Index', { status: 42 }, s.token)).msgcode).toBe(-400)
+    expect((await s.call('getMyOrder', { status: 42 }, s.token)).msgcode).toBe(-400)
   })
 
   it('counts the member\'s orders per state, marking the state that needs paying', async () => {
@@ -180,11 +180,11 @@ describe('the order list', () => {
     const a = await placeOrder(s, s.token, { gid: plain.id, num: 1, addrid, paytype: 'money' })
     await placeOrder(s, s.token, { gid: plain.id, num: 1, addrid, paytype: 'money' })
     await payWithBalance(s, a)
-    const list = (await s.post('/Api/Order/GetCount', {}, s.token)).data.list as { status: number; status_str: string; cnt: number; needpay: number }[]
+    const list = (await s.call('getCount', {}, s.token)).data.list
     expect(list.map((x) => x.status_str)).toEqual(['待付款', '待审核', '待发货', '待收货', '已完成', '退款中', '已取消'])
     expect(Object.fromEntries(list.map((x) => [x.status, x.cnt]))).toEqual({ 1: 1, 2: 0, 3: 1, 4: 0, 5: 0, 6: 0, 7: 0 })
     expect(list.filter((x) => x.needpay === 1).map((x) => x.status)).toEqual([1])
-    const other = (await s.post('/Api/Order/GetCount', {}, await tokenOf(s, 1))).data.list as { cnt: number }[]
+    const other = (await s.call('getCount', {}, await tokenOf(s, 1))).data.list
     expect(other.every((x) => x.cnt === 0)).toBe(true)
   })
 })
@@ -193,18 +193,18 @@ describe('the steps of an order', () => {
   it('goes paid → shipped → done, with its times and flags at each step; steps out of turn are refused', async () => {
     const { s, addrid, plain } = await withAddress()
     const id = await placeOrder(s, s.token, { gid: plain.id, num: 1, addrid, paytype: 'money' })
-    expect((await s.post('/api/order/confirm', { order_id: id }, s.token)).msgstr).toBe('订单尚未发货')
+    expect((await s.call('confirm', { order_id: id }, s.token)).msgstr).toBe('订单尚未发货')
     await payWithBalance(s, id)
     expect((await orderInfo(s, id)).data).toMatchObject({ status_str: '待发货', pay_button: 0, cancel_button: 1, confirm_button: 0, pay_time: expect.stringMatching(TIME) })
-    expect((await s.post('/Api/Order/expinfo', { order_id: id }, s.token)).msgstr).toBe('订单尚未发货')
+    expect((await s.call('expinfo', { order_id: id }, s.token)).msgstr).toBe('订单尚未发货')
     expect((await s.post('/sandbox/orders/ship', { order_id: id })).msgcode).toBe(201)
     const shipped = (await orderInfo(s, id)).data
     expect(shipped).toMatchObject({ status_str: '待收货', pay_button: 0, cancel_button: 0, confirm_button: 1, send_time: expect.stringMatching(TIME), expno: expect.stringMatching(/^SB\d+$/) })
-    expect((await s.post('/Api/Order/expinfo', { order_id: id }, s.token)).data).toEqual({ expcompany: shipped.expcompany, expno: shipped.expno, send_time: shipped.send_time })
-    expect(await s.post('/Api/Order/cancel', { order_id: id }, s.token)).toMatchObject({ msgcode: -402, msgstr: '订单已发货，不能取消' })
-    expect(await s.post('/api/order/confirm', { order_id: id }, s.token)).toMatchObject({ msgcode: 201, msgstr: '已确认收货' })
+    expect((await s.call('expinfo', { order_id: id }, s.token)).data).toEqual({ expcompany: shipped.expcompany, expno: shipped.expno, send_time: shipped.send_time })
+    expect(await s.call('cancel', { order_id: id }, s.token)).toMatchObject({ msgcode: -402, msgstr: '订单已发货，不能取消' })
+    expect(await s.call('confirm', { order_id: id }, s.token)).toMatchObject({ msgcode: 201, msgstr: '已确认收货' })
     expect((await orderInfo(s, id)).data).toMatchObject({ status_str: '已完成', pay_button: 0, cancel_button: 0, confirm_button: 0, confirm_time: expect.stringMatching(TIME) })
-    expect(await s.post('/api/order/confirm', { order_id: id }, s.token)).toMatchObject({ msgcode: -402, msgstr: '订单已确认收货' })
+    expect(await s.call('confirm', { order_id: id }, s.token)).toMatchObject({ msgcode: -402, msgstr: '订单已确认收货' })
   })
 
   it('shows times in China time', async () => {
@@ -219,24 +219,24 @@ describe('the steps of an order', () => {
     const sku = skus[0]
     const id = await placeOrder(s, s.token, { gid: withSkus.id, skuid: sku.id, num: 2, addrid, paytype: 'ali' })
     expect(await stockOf(s, 'goods_skus', sku.id)).toBe(sku.nums - 2)
-    expect(await s.post('/Api/Order/cancel', { uid: '', openid: '', order_id: id }, s.token)).toMatchObject({ msgcode: 201, msgstr: '订单已取消' })
+    expect(await s.call('cancel', { uid: '', openid: '', order_id: id }, s.token)).toMatchObject({ msgcode: 201, msgstr: '订单已取消' })
     expect(await stockOf(s, 'goods_skus', sku.id)).toBe(sku.nums)
     expect((await orderInfo(s, id)).data).toMatchObject({ status_str: '已取消', pay_button: 0, cancel_button: 0 })
-    expect(await s.post('/Api/Order/cancel', { order_id: id }, s.token)).toMatchObject({ msgcode: -402, msgstr: '订单已取消' })
+    expect(await s.call('cancel', { order_id: id }, s.token)).toMatchObject({ msgcode: -402, msgstr: '订单已取消' })
     expect(await stockOf(s, 'goods_skus', sku.id)).toBe(sku.nums)
-    expect((await s.post('/api/order/pay', { order_id: id, paytype: 'money', paypassword: payPasswordOf(s) }, s.token)).msgstr).toBe('订单已取消')
+    expect((await s.call('getPay', { order_id: id, paytype: 'money', paypassword: payPasswordOf(s) }, s.token)).msgstr).toBe('订单已取消')
   })
 
   it('asks for a refund of an order paid through a provider instead of cancelling it', async () => {
     const { s, addrid, plain } = await withAddress()
-    const ali = await s.post('/Api/Order/AddOrder', { gid: plain.id, num: 1, addrid, paytype: 'ali' }, s.token)
+    const ali = await s.call('addOrder', { gid: plain.id, num: 1, addrid, paytype: 'ali' }, s.token)
     expect((await s.post('/sandbox/alipay/pay', { order: ali.data.alipay })).msgcode).toBe(201)
     const id = ali.data.order_id as number
     expect((await orderInfo(s, id)).data).toMatchObject({ status_str: '待发货', paytype_str: '支付宝', cancel_button: 0 })
-    expect(await s.post('/Api/Order/cancel', { order_id: id }, s.token)).toMatchObject({ msgcode: -402, msgstr: '订单已支付，请申请退款' })
-    expect(await s.post('/Api/Order/refund', { order_id: id, note: '不想要了' }, s.token)).toMatchObject({ msgcode: 201, msgstr: '退款申请已提交，请等待处理' })
+    expect(await s.call('cancel', { order_id: id }, s.token)).toMatchObject({ msgcode: -402, msgstr: '订单已支付，请申请退款' })
+    expect(await s.call('refund', { order_id: id, note: '不想要了' }, s.token)).toMatchObject({ msgcode: 201, msgstr: '退款申请已提交，请等待处理' })
     expect((await orderInfo(s, id)).data).toMatchObject({ status_str: '退款中', remark: '不想要了' })
-    expect((await s.post('/Api/Order/refund', { order_id: id }, s.token)).msgstr).toBe('退款申请已提交')
+    expect((await s.call('refund', { order_id: id }, s.token)).msgstr).toBe('退款申请已提交')
   })
 })
 
@@ -257,7 +257,7 @@ describe("another member's order", () => {
       ['/Api/Order/expinfo', { order_id: id }],
     ]
     for (const [path, fields] of calls) expect(await s.post(`/${path.replace(/^\//, '')}`, fields, other), path).toMatchObject({ msgcode: -404, msgstr: '订单不存在' })
-    expect((await s.post('/Api/Order/Index', { status: 0 }, other)).data).toEqual([])
+    expect((await s.call('getMyOrder', { status: 0 }, other)).data).toEqual([])
     expect((await orderInfo(s, id)).data).toMatchObject({ status: 1, pay_button: 1 })
     expect(await stockOf(s, 'goods', plain.id)).toBe(plain.nums - 1)
   })
@@ -266,12 +266,12 @@ describe("another member's order", () => {
 describe('welfare orders', () => {
   it('pages the demo member\'s list by 10 with the total', async () => {
     const s = await fresh()
-    const first = (await s.post('/api/order/fl_order', { page: 1 }, s.token)).data
+    const first = (await s.call('getWelfare', { page: 1 }, s.token)).data
     expect(first.total).toBe(13)
     expect(first.list).toHaveLength(10)
     expect(first.list[0]).toEqual({ good_name: expect.any(String), created_time: expect.stringMatching(TIME), good_price: expect.stringMatching(/^\d+\.\d{2}$/), draw_count: expect.any(Number), reward_count: expect.any(Number) })
-    expect((await s.post('/api/order/fl_order', { page: 2 }, s.token)).data.list).toHaveLength(3)
-    expect((await s.post('/api/order/fl_order', { page: 3 }, s.token)).data.list).toEqual([])
-    expect((await s.post('/api/order/fl_order', {}, await tokenOf(s, 1))).data).toEqual({ list: [], total: 0 })
+    expect((await s.call('getWelfare', { page: 2 }, s.token)).data.list).toHaveLength(3)
+    expect((await s.call('getWelfare', { page: 3 }, s.token)).data.list).toEqual([])
+    expect((await s.call('getWelfare', {}, await tokenOf(s, 1))).data).toEqual({ list: [], total: 0 })
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { amountText } from '../src/amounts'
-import { pooledPasswords, type PasswordHasher } from '../src/areas/accounts/passwords'
-import { fresh, signedAddress, type Fresh } from './helpers'
+import type { PasswordHasher } from '../src/areas/accounts/passwords'
+import { fastPasswords, fresh, signedAddress, type FieldsOf, type Fresh } from './helpers'
 import { addAddress, balances, memberId, payPasswordOf, placeOrder, seededGoods, stockOf, tokenOf, uploadVoucher } from './orderHelpers'
 
 const MIN = 60 * 1000
@@ -14,8 +14,8 @@ async function unpaidOrder(paytype = 'money') {
   return { s, id, plain, addrid, money: plain.price * 2 + plain.expmoney }
 }
 
-function pay(s: Fresh, id: number, fields: Record<string, string> = {}, token = s.token) {
-  return s.post('/api/order/pay', { order_id: id, pay_image: '', paytype: 'money', paypassword: payPasswordOf(s), ...fields }, token)
+function pay(s: Fresh, id: number, fields: Partial<FieldsOf<'getPay'>> = {}, token = s.token) {
+  return s.call('getPay', { order_id: id, pay_image: '', paytype: 'money', paypassword: payPasswordOf(s), ...fields }, token)
 }
 
 async function ledgerRows(s: Fresh, orderId: number) {
@@ -54,13 +54,13 @@ describe('paying from the balance', () => {
     expect(await pay(s, id, { paypassword: payPasswordOf(s, 1) }, other)).toMatchObject({ msgcode: -402, msgstr: '余额不足' })
     expect((await balances(s, 1)).money).toBe(5000)
     expect(await ledgerRows(s, id)).toEqual([])
-    expect((await s.post('/api/order/detail', { id }, other)).data).toMatchObject({ status: 1, pay_button: 1 })
+    expect((await s.call('getOrderInfo', { id }, other)).data).toMatchObject({ status: 1, pay_button: 1 })
   })
 
   it('takes no amount from the request', async () => {
     const { s, id, money } = await unpaidOrder()
     const before = (await balances(s)).money
-    await pay(s, id, { money: '0.01', amount: '0.01', total_amount: '0.01' })
+    await s.post('/api/order/pay', { order_id: id, paytype: 'money', paypassword: payPasswordOf(s), money: '0.01', amount: '0.01', total_amount: '0.01' }, s.token)
     expect((await balances(s)).money).toBe(before - money)
   })
 
@@ -72,7 +72,7 @@ describe('paying from the balance', () => {
   ])('refuses %s', async (_label, fields, msgstr) => {
     const { s, id } = await unpaidOrder()
     expect(await pay(s, id, fields)).toMatchObject({ msgcode: -402, msgstr })
-    expect((await s.post('/api/order/detail', { id }, s.token)).data.status).toBe(1)
+    expect((await s.call('getOrderInfo', { id }, s.token)).data.status).toBe(1)
   })
 })
 
@@ -91,15 +91,15 @@ describe('the pay password', () => {
     for (let i = 0; i < 5; i++) answers.push((await pay(s, id, { paypassword: wrong })).msgstr)
     expect(answers).toEqual(['支付密码错误，还可以再试4次', '支付密码错误，还可以再试3次', '支付密码错误，还可以再试2次', '支付密码错误，还可以再试1次', '支付密码错误次数过多，请15分钟后再试'])
     expect(await pay(s, id)).toMatchObject({ msgcode: -402, msgstr: '支付密码错误次数过多，请15分钟后再试' })
-    expect((await s.post('/api/order/detail', { id }, s.token)).data.status).toBe(1)
+    expect((await s.call('getOrderInfo', { id }, s.token)).data.status).toBe(1)
     s.advance(15 * MIN + 1)
     expect(await pay(s, id)).toMatchObject({ msgcode: 201 })
   })
 
   it('lets no more than 5 parallel guesses be checked', async () => {
     let checks = 0
-    const real = pooledPasswords()
-    const counted: PasswordHasher = Object.create(real, { verify: { value: (p: string, h: string) => (checks++, real.verify(p, h)) } })
+    const { hasher } = fastPasswords(() => new Promise((resolve) => setTimeout(resolve, 5)))
+    const counted: PasswordHasher = { ...hasher, verify: (p, h) => (checks++, hasher.verify(p, h)) }
     const s = await fresh({ passwords: counted })
     const addrid = await addAddress(s, s.token)
     const { plain } = await seededGoods(s)
@@ -108,6 +108,36 @@ describe('the pay password', () => {
     expect(checks).toBe(5)
     expect(answers.every((a) => a.msgcode === -402)).toBe(true)
     expect(await pay(s, id)).toMatchObject({ msgstr: expect.stringMatching(/错误次数过多/) })
+  })
+
+  it.each([
+    ['6 payments at once', 0, 6],
+    ['5 payments at once after a wrong try', 1, 5],
+    ['5 payments at once after 4 wrong tries', 4, 5],
+  ])('lets the right password through in %s: only wrong ones count', async (_label, wrongTries, payments) => {
+    // Each check takes a while, as scrypt's does, so that the payments are all in flight together.
+    const s = await fresh({ passwords: fastPasswords(() => new Promise((resolve) => setTimeout(resolve, 20))).hasher })
+    const addrid = await addAddress(s, s.token)
+    const { plain } = await seededGoods(s)
+    const ids = []
+    for (let i = 0; i < payments; i++) ids.push(await placeOrder(s, s.token, { gid: plain.id, num: 1, addrid, paytype: 'money' }))
+    for (let i = 0; i < wrongTries; i++) await pay(s, ids[0], { paypassword: 'wrong!' })
+    const answers = await Promise.all(ids.map((id) => pay(s, id)))
+    expect(answers.map((a) => a.msgstr)).toEqual(ids.map(() => '支付成功'))
+    // The right password cleared the wrong tries: five wrong ones are needed again for the lockout.
+    const next = await placeOrder(s, s.token, { gid: plain.id, num: 1, addrid, paytype: 'money' })
+    expect((await pay(s, next, { paypassword: 'wrong!' })).msgstr).toBe('支付密码错误，还可以再试4次')
+  })
+
+  it('lets a parallel right password wait for the wrong guesses under way, and refuses it once they use the tries up', async () => {
+    const s = await fresh({ passwords: fastPasswords(() => new Promise((resolve) => setTimeout(resolve, 20))).hasher })
+    const addrid = await addAddress(s, s.token)
+    const { plain } = await seededGoods(s)
+    const id = await placeOrder(s, s.token, { gid: plain.id, num: 1, addrid, paytype: 'money' })
+    const guesses = [...Array(5)].map(() => pay(s, id, { paypassword: 'guess' }))
+    const right = pay(s, id)
+    await Promise.all(guesses)
+    expect(await right).toMatchObject({ msgcode: -402, msgstr: '支付密码错误次数过多，请15分钟后再试' })
   })
 
   it('is counted per member', async () => {
@@ -133,7 +163,7 @@ describe('the voucher road', () => {
     const picture = await uploadVoucher(s, s.token)
     const before = (await balances(s)).money
     expect(await pay(s, id, { paytype: 'dian', pay_image: picture })).toMatchObject({ msgcode: 201, msgstr: '支付凭证已提交，请等待审核' })
-    expect((await s.post('/api/order/detail', { id }, s.token)).data).toMatchObject({
+    expect((await s.call('getOrderInfo', { id }, s.token)).data).toMatchObject({
       status_str: '待审核',
       pay_image: signedAddress(picture),
       paytype_str: '对公转账',
@@ -143,7 +173,7 @@ describe('the voucher road', () => {
     expect((await balances(s)).money).toBe(before)
     expect(await pay(s, id, { paytype: 'dian', pay_image: picture })).toMatchObject({ msgcode: -402, msgstr: '支付凭证审核中，请耐心等待' })
     expect(await s.post('/sandbox/orders/approve', { order_id: id })).toMatchObject({ msgcode: 201 })
-    expect((await s.post('/api/order/detail', { id }, s.token)).data.status_str).toBe('待发货')
+    expect((await s.call('getOrderInfo', { id }, s.token)).data.status_str).toBe('待发货')
     expect((await s.post('/sandbox/orders/approve', { order_id: id })).msgcode).toBe(-402)
   })
 
@@ -156,14 +186,14 @@ describe('the voucher road', () => {
   ])('refuses %s as the voucher', async (_label, make) => {
     const { s, id } = await unpaidOrder('dian')
     expect(await pay(s, id, { paytype: 'dian', pay_image: await make(s) })).toMatchObject({ msgcode: -402, msgstr: '支付凭证无效，请重新上传' })
-    expect((await s.post('/api/order/detail', { id }, s.token)).data.status).toBe(1)
+    expect((await s.call('getOrderInfo', { id }, s.token)).data.status).toBe(1)
   })
 })
 
 describe('pay types of an order', () => {
   it('offers them for an unpaid order, with the balance, and no more once it is paid', async () => {
     const { s, id } = await unpaidOrder()
-    const types = (await s.post('/api/order/getPayType', { order_id: id }, s.token)).data.paytype_info
+    const types = (await s.call('getPayType', { order_id: id }, s.token)).data.paytype_info
     expect(types).toEqual([
       { id: 'dian', name: '对公转账', value: '' },
       { id: 'ali', name: '支付宝', value: '' },
@@ -171,20 +201,21 @@ describe('pay types of an order', () => {
       { id: 'money', name: '余额支付', value: 1000 },
     ])
     await pay(s, id)
-    expect(await s.post('/api/order/getPayType', { order_id: id }, s.token)).toMatchObject({ msgcode: -402, msgstr: '订单已支付' })
-    expect(await s.post('/api/order/getpayinfo', { order_id: id, paytype: 'ali' }, s.token)).toMatchObject({ msgcode: -402, msgstr: '订单已支付' })
+    expect(await s.call('getPayType', { order_id: id }, s.token)).toMatchObject({ msgcode: -402, msgstr: '订单已支付' })
+    expect(await s.call('getTriPay', { order_id: id, paytype: 'ali' }, s.token)).toMatchObject({ msgcode: -402, msgstr: '订单已支付' })
   })
 
   it('signs the provider payments of getTriPay and wxCreateOrder for the order\'s amount', async () => {
     const { s, id, money } = await unpaidOrder()
-    const ali = await s.post('/api/order/getpayinfo', { order_id: id, paytype: 'ali' }, s.token)
+    const ali = await s.call('getTriPay', { order_id: id, paytype: 'ali' }, s.token)
     expect(ali.data.alipay).toContain(`&total_amount=${amountText(money)}&`)
-    const wx = await s.post('/api/order/getpayinfo', { order_id: id, paytype: 'wechat' }, s.token)
-    const created = await s.post('/api/order/wxCreateOrder', { order_id: id }, s.token)
+    const wx = await s.call('getTriPay', { order_id: id, paytype: 'wechat' }, s.token)
+    const created = await s.call('wxCreateOrder', { order_id: id }, s.token)
     for (const w of [wx.data.wechatpay, created.data.wechatpay]) {
+      if (!w) throw new Error('no WeChat payment was signed')
       expect((await s.post('/sandbox/wxpay/quote', { package: w.package })).data.amount).toBe(amountText(money))
     }
-    expect(await s.post('/api/order/getpayinfo', { order_id: id, paytype: 'money' }, s.token)).toMatchObject({ msgcode: -402, msgstr: '请输入支付密码完成支付' })
+    expect(await s.call('getTriPay', { order_id: id, paytype: 'money' }, s.token)).toMatchObject({ msgcode: -402, msgstr: '请输入支付密码完成支付' })
   })
 })
 
@@ -193,14 +224,14 @@ describe('cancelling a paid order', () => {
     const { s, id, money, plain } = await unpaidOrder()
     const before = (await balances(s)).money
     await pay(s, id)
-    expect(await s.post('/Api/Order/cancel', { order_id: id }, s.token)).toMatchObject({ msgcode: 201, msgstr: '订单已取消，支付金额已退回余额' })
+    expect(await s.call('cancel', { order_id: id }, s.token)).toMatchObject({ msgcode: 201, msgstr: '订单已取消，支付金额已退回余额' })
     expect((await balances(s)).money).toBe(before)
     expect(await stockOf(s, 'goods', plain.id)).toBe(plain.nums)
     expect(await ledgerRows(s, id)).toEqual([
       { kind: 'money', amount: -money, reason: 'orderPay' },
       { kind: 'money', amount: money, reason: 'orderRefund' },
     ])
-    expect((await s.post('/Api/Order/cancel', { order_id: id }, s.token)).msgcode).toBe(-402)
+    expect((await s.call('cancel', { order_id: id }, s.token)).msgcode).toBe(-402)
     expect((await balances(s)).money).toBe(before)
   })
 
@@ -208,7 +239,7 @@ describe('cancelling a paid order', () => {
     const { s, id, plain } = await unpaidOrder()
     const before = (await balances(s)).money
     await pay(s, id)
-    const answers = await Promise.all([s.post('/Api/Order/cancel', { order_id: id }, s.token), s.post('/Api/Order/refund', { order_id: id }, s.token)])
+    const answers = await Promise.all([s.call('cancel', { order_id: id }, s.token), s.call('refund', { order_id: id }, s.token)])
     expect(answers.filter((a) => a.msgcode === 201)).toHaveLength(1)
     expect((await balances(s)).money).toBe(before)
     expect(await stockOf(s, 'goods', plain.id)).toBe(plain.nums)

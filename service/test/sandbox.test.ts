@@ -11,13 +11,15 @@ import { addAddress, payPasswordOf, placeOrder, seededGoods } from './orderHelpe
 async function unpaid(s: Fresh, paytype: 'ali' | 'wechat') {
   const addrid = await addAddress(s, s.token)
   const { plain } = await seededGoods(s)
-  const a = await s.post('/Api/Order/AddOrder', { gid: plain.id, num: 1, addrid, paytype }, s.token)
+  const a = await s.call('addOrder', { gid: plain.id, num: 1, addrid, paytype }, s.token)
   expect(a.msgcode).toBe(201)
-  return { id: a.data.order_id as number, alipay: a.data.alipay as string, wechatpay: a.data.wechatpay, money: plain.price + plain.expmoney, plain }
+  const { order_id, alipay = '', wechatpay } = a.data
+  const id = Number(order_id)
+  return { id, alipay, wechatpay: wechatpay || { timeStamp: '', nonceStr: '', package: '', signType: '', paySign: '' }, money: plain.price + plain.expmoney, plain }
 }
 
 async function statusOf(s: Fresh, id: number) {
-  return (await s.post('/api/order/detail', { id }, s.token)).data
+  return (await s.call('getOrderInfo', { id }, s.token)).data
 }
 
 describe('the Alipay sandbox', () => {
@@ -49,7 +51,7 @@ describe('the Alipay sandbox', () => {
   it('settles an order once whatever number of order strings it was given, and sends back the payment of a second trade', async () => {
     const s = await fresh()
     const { id, alipay, money } = await unpaid(s, 'ali')
-    const again = (await s.post('/api/order/getpayinfo', { order_id: id, paytype: 'ali' }, s.token)).data.alipay as string
+    const again = (await s.call('getTriPay', { order_id: id, paytype: 'ali' }, s.token)).data.alipay ?? ''
     const answers = await Promise.all([alipay, again, alipay].map((order) => s.post('/sandbox/alipay/pay', { order })))
     expect(answers.every((a) => a.msgcode === 201)).toBe(true)
     expect(answers.filter((a) => a.msgstr === '支付成功')).toHaveLength(1)
@@ -60,12 +62,12 @@ describe('the Alipay sandbox', () => {
 
   // Each of these was answered 201 and dropped, or refused after the provider had taken the money.
   it.each([
-    ['paid from the balance', async (s: Fresh, id: number) => s.post('/api/order/pay', { order_id: id, paytype: 'money', paypassword: payPasswordOf(s) }, s.token), '待发货'],
-    ['cancelled', async (s: Fresh, id: number) => s.post('/Api/Order/cancel', { order_id: id }, s.token), '已取消'],
+    ['paid from the balance', async (s: Fresh, id: number) => s.call('getPay', { order_id: id, paytype: 'money', paypassword: payPasswordOf(s) }, s.token), '待发货'],
+    ['cancelled', async (s: Fresh, id: number) => s.call('cancel', { order_id: id }, s.token), '已取消'],
     ['paid by another trade and under refund', async (s: Fresh, id: number) => {
-      const other = (await s.post('/api/order/getpayinfo', { order_id: id, paytype: 'ali' }, s.token)).data.alipay as string
+      const other = (await s.call('getTriPay', { order_id: id, paytype: 'ali' }, s.token)).data.alipay ?? ''
       expect((await s.post('/sandbox/alipay/pay', { order: other })).msgstr).toBe('支付成功')
-      return s.post('/Api/Order/refund', { order_id: id }, s.token)
+      return s.call('refund', { order_id: id }, s.token)
     }, '退款中'],
   ])('records a payment for an order %s and sends it back to the provider once', async (_label, before, state) => {
     const s = await fresh()
@@ -110,7 +112,7 @@ describe('the WeChat Pay sandbox', () => {
     expect(await s.post('/sandbox/wxpay/pay', wechatpay)).toMatchObject({ msgcode: 201, msgstr: '订单已支付' })
   })
 
-  it.each<[string, (f: Record<string, string>) => Record<string, string>]>([
+  it.each<[string, (f: { paySign: string }) => Record<string, string>]>([
     ['a changed signature', () => ({ paySign: 'A'.repeat(64) })],
     ['a changed nonce', () => ({ nonceStr: 'abc' })],
     ['another prepay id', () => ({ package: 'prepay_id=wx0000' })],

@@ -2,7 +2,7 @@
 import type { DataOf } from '../shell/service/client'
 import { formatAmount } from '../shell/format'
 import { ui } from '../shell/ui'
-import { platform, type PaymentResult } from '../platform'
+import { platform, type PaymentRequest, type PaymentResult } from '../platform'
 import { PayKind } from '../shell/service/kinds'
 
 export type PayTypeEntry = DataOf<'getPayType'>['paytype_info'][number]
@@ -28,15 +28,40 @@ export function payTypeOptions(entries: readonly PayTypeEntry[]): PayTypeOption[
   })
 }
 
+/** The WeChat Pay fields of an order, as the service hands them over. */
+export type WechatOrder = Exclude<NonNullable<DataOf<'addOrder'>['wechatpay']>, ''>
+
+/** WeChat Pay's result message of a completed payment. */
+export const WECHAT_PAID = 'requestPayment:ok'
+
+async function payThrough(request: PaymentRequest | null): Promise<PaymentResult> {
+  try {
+    return request ? await platform.payment.pay(request) : { ok: false, message: '' }
+  } catch {
+    return { ok: false, message: '' }
+  }
+}
+
 /** Pays with Alipay through the platform and says "支付成功" or "支付失败"; resolves whether it was paid. */
 export async function payByAlipay(orderInfo: string): Promise<boolean> {
-  let result: PaymentResult
-  try {
-    result = orderInfo ? await platform.payment.pay({ provider: 'alipay', orderInfo }) : { ok: false, message: '' }
-  } catch {
-    result = { ok: false, message: '' }
-  }
+  const result = await payThrough(orderInfo ? { provider: 'alipay', orderInfo } : null)
   if (result.ok) ui.toast('支付成功', 'success')
   else ui.toast('支付失败', 'fail')
   return result.ok
+}
+
+/** Pays with WeChat Pay and says "已支付", "支付失败" (another result message) or "未支付"; resolves whether it was paid. */
+export async function payByWechat(order: WechatOrder): Promise<boolean> {
+  const result = await payThrough({
+    provider: 'wxpay',
+    timeStamp: String(order.timeStamp),
+    nonceStr: order.nonceStr,
+    package: order.package,
+    signType: order.signType,
+    paySign: order.paySign,
+  })
+  const paid = result.ok && result.message === WECHAT_PAID
+  if (paid) ui.toast('已支付', 'success')
+  else ui.toast(result.ok ? '支付失败' : '未支付', 'fail')
+  return paid
 }

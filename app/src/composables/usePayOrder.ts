@@ -1,7 +1,8 @@
-// Paying an order that already exists: the pay type choice pop-up and the roads behind "支付".
-// The order list and the order detail share it; each screen says what follows an answer.
-import { usePageTimers } from './usePageTimers'
-import { defineComponent, h, type PropType } from 'vue'
+// The pay road: the pay type choice, the voucher screen, Alipay, WeChat Pay and the pay password
+// pop-up before a call. It owns its state; the typed password goes from the pop-up straight into
+// the call and is kept nowhere. Each screen says what follows an answer. A screen without an order
+// to pay runs its own call in `submit`, behind `withPassword` when the call needs the pay password.
+import { defineComponent, h, reactive, type PropType } from 'vue'
 import { Cell, Dialog, Radio, RadioGroup } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/cell/style'
@@ -13,134 +14,211 @@ import { nav } from '../shell/navigation'
 import { reportHandlerError } from '../shell/navigation/runtime'
 import { ui } from '../shell/ui'
 import { askPayPassword } from '../components/askPayPassword'
-import { PAY_ALIPAY, PAY_VOUCHER, PAY_WECHAT, payByAlipay, payTypeOptions, type PayTypeOption } from './payTypes'
+import { usePageTimers } from './usePageTimers'
+import { useSubmit, type Hold, type Submit } from './useSubmit'
+import {
+  PAY_ALIPAY,
+  PAY_VOUCHER,
+  PAY_WECHAT,
+  payByAlipay,
+  payByWechat,
+  payTypeOptions,
+  type PayTypeEntry,
+  type PayTypeOption,
+  type WechatOrder,
+} from './payTypes'
 
 export type OrderId = number | string
 export type TriPayAnswer = Envelope<DataOf<'getTriPay'>>
 
 const GREEN = '#94D257'
+/** A paid order's next screen opens this long after the toast. */
+const AFTER_PAID_MS = 1000
 
-/** The screen's own fields for the payment, under the names its description gives. */
-export interface PayOrderState {
+export interface PayRoadState {
+  /** The pay type options, in the service's order. */
   PayTypeList: PayTypeOption[]
-  PayTypeShow: boolean
+  /** Position of the chosen option; it survives a new list. */
   value: number
+  /** The pay type choice pop-up is shown. */
+  PayTypeShow: boolean
+  /** The pay password pop-up is shown. */
   IsPup: boolean
-  password: string
+  /** A step of the road is under way: its controls take no second tap. */
+  busy: boolean
 }
 
-export interface PayOrderRoads {
+/** What a screen does at the forks of the road; every one may be left out. */
+export interface PayRoads {
   /** The order being paid. */
-  orderId(): OrderId
-  /** What follows `getTriPay`'s answer, for "wechat" and "ali". */
-  triPaid(paytype: string, res: TriPayAnswer): unknown
+  orderId?(): OrderId
+  /** "wechat" or "ali" was chosen; `hold` keeps the road busy past the end of the step. */
+  thirdParty?(paytype: string, hold: Hold): unknown
   /** What follows `getPay`'s answer; the pop-up is then hidden and `msgstr` shown. */
-  paid(res: Envelope): unknown
+  paid?(res: Envelope): unknown
+  /** "取消" in the pay password pop-up. */
+  cancelled?(): unknown
 }
 
-export function usePayOrder(state: PayOrderState, roads: PayOrderRoads) {
+/** Fields of `getPay` that the voucher screen gives itself. */
+export interface PayFields {
+  paytype?: string
+  pay_image?: string
+}
+
+export interface PayRoad {
+  state: PayRoadState
+  /** The submit block under the road's busy flag: a screen's own submit that starts a payment runs in it. */
+  submit: Submit
+  chosen(): PayTypeOption | undefined
+  /** The options from pay type entries; none until `setPayTypes` is called again. */
+  setPayTypes(entries: readonly PayTypeEntry[] | null): void
+  change(position: number): void
+  paymentClick(): Promise<void>
+  apply(): Promise<void>
+  follow(option: PayTypeOption, hold: Hold, thirdParty?: PayRoads['thirdParty']): Promise<unknown>
+  withPassword(call: (password: string) => unknown): Promise<boolean>
+  getPay(password: string, fields?: PayFields): Promise<Envelope>
+  getTriPay(paytype: string): Promise<TriPayAnswer>
+  alipay(orderInfo: string, hold: Hold): Promise<boolean>
+  wechat(order: WechatOrder, hold: Hold, then: () => unknown): Promise<boolean>
+}
+
+export function usePayOrder(roads: PayRoads = {}): PayRoad {
+  const state = reactive<PayRoadState>({ PayTypeList: [], value: 0, PayTypeShow: false, IsPup: false, busy: false })
+  const submit = useSubmit(state, 'busy')
   const { later } = usePageTimers()
 
+  const orderId = (): OrderId => roads.orderId?.() ?? ''
   const chosen = (): PayTypeOption | undefined => state.PayTypeList[state.value]
 
-  /** Opens the choice at once; the options arrive with `getPayType`'s answer. */
-  async function paymentClick() {
-    state.PayTypeList = []
-    state.PayTypeShow = true
-    const res = await api.getPayType({ order_id: roads.orderId() })
-    if (isOk(res)) state.PayTypeList = payTypeOptions(res.data.paytype_info)
+  function setPayTypes(entries: readonly PayTypeEntry[] | null) {
+    state.PayTypeList = entries ? payTypeOptions(entries) : []
   }
 
   function change(position: number) {
     state.value = position
   }
 
-  function apply() {
-    state.PayTypeShow = false
-    const option = chosen()
-    if (!option) return
-    if (option.id === PAY_VOUCHER) return nav.open('/pages/goodsDetails/pay/pay', { id: PAY_VOUCHER, OrderId: roads.orderId() })
-    if (option.id === PAY_WECHAT || option.id === PAY_ALIPAY) return getTriPay()
-    return askPassword()
+  /** "去支付": the choice opens at once, the options arrive with `getPayType`'s answer. A tap while it is open or a payment runs is dropped. */
+  async function paymentClick() {
+    if (state.PayTypeShow || state.busy) return
+    setPayTypes(null)
+    state.PayTypeShow = true
+    const res = await api.getPayType({ order_id: orderId() })
+    if (isOk(res)) setPayTypes(res.data.paytype_info)
   }
 
-  async function getTriPay() {
-    const option = chosen()
-    if (!option) return
-    const res = await api.getTriPay({ order_id: roads.orderId(), paytype: option.id })
-    await roads.triPaid(option.id, res)
-  }
-
-  async function askPassword() {
-    state.IsPup = true
-    const typed = await askPayPassword({
-      confirm: (password) => {
-        state.password = password
-        return getPay()
-      },
+  /** "支付" in the choice pop-up: it closes, and the chosen option's road follows. */
+  async function apply() {
+    await submit(async (hold) => {
+      state.PayTypeShow = false
+      const option = chosen()
+      if (option) await follow(option, hold)
     })
-    if (typed === null) state.IsPup = false
   }
 
-  async function getPay() {
-    const option = chosen()
-    if (!option) return
-    const res = await api.getPay({ order_id: roads.orderId(), pay_image: '', paytype: option.id, paypassword: state.password })
-    Promise.resolve(roads.paid(res)).catch(reportHandlerError)
+  /** The road of an option for the order: the voucher screen, the screen's own third-party step, or the pay password and `getPay`. */
+  async function follow(option: PayTypeOption, hold: Hold, thirdParty = roads.thirdParty): Promise<unknown> {
+    if (option.id === PAY_VOUCHER) return nav.open('/pages/goodsDetails/pay/pay', { id: PAY_VOUCHER, OrderId: orderId() })
+    if (option.id === PAY_WECHAT || option.id === PAY_ALIPAY) return thirdParty?.(option.id, hold)
+    if (!(await withPassword((password) => getPay(password, { paytype: option.id })))) return roads.cancelled?.()
+  }
+
+  /**
+   * The pay password pop-up before `call`: "确认" runs it with the typed text while the pop-up stays
+   * open, and it closes when the call settles. Resolves false on "取消".
+   */
+  async function withPassword(call: (password: string) => unknown): Promise<boolean> {
+    state.IsPup = true
+    try {
+      return (await askPayPassword({ confirm: call })) !== null
+    } finally {
+      state.IsPup = false
+    }
+  }
+
+  async function getPay(password: string, fields: PayFields = {}): Promise<Envelope> {
+    const res = await api.getPay({
+      order_id: orderId(),
+      pay_image: fields.pay_image ?? '',
+      paytype: fields.paytype ?? chosen()?.id ?? '',
+      paypassword: password,
+    })
+    Promise.resolve(roads.paid?.(res)).catch(reportHandlerError)
     state.IsPup = false
     ui.toast(res.msgstr)
+    return res
   }
 
-  /** The Alipay road: the provider's answer decides, and a paid order is shown a second later. */
-  async function alipay(orderInfo: string, orderId: OrderId) {
-    if (await payByAlipay(orderInfo)) later(1000, () => nav.open('/pages/my/orderDetail', { id: orderId }))
+  function getTriPay(paytype: string): Promise<TriPayAnswer> {
+    return api.getTriPay({ order_id: orderId(), paytype })
   }
 
-  return { paymentClick, change, apply, getTriPay, getPay, alipay }
+  /** Alipay with the signed order string; a paid order's detail opens a second later. */
+  async function alipay(orderInfo: string, hold: Hold): Promise<boolean> {
+    const id = orderId()
+    if (!(await payByAlipay(orderInfo))) return false
+    hold(AFTER_PAID_MS)
+    later(AFTER_PAID_MS, () => nav.open('/pages/my/orderDetail', { id }))
+    return true
+  }
+
+  /** WeChat Pay with the order's fields; when paid, `then` runs a second later. */
+  async function wechat(order: WechatOrder, hold: Hold, then: () => unknown): Promise<boolean> {
+    if (!(await payByWechat(order))) return false
+    hold(AFTER_PAID_MS)
+    later(AFTER_PAID_MS, then)
+    return true
+  }
+
+  return { state, submit, chosen, setPayTypes, change, paymentClick, apply, follow, withPassword, getPay, getTriPay, alipay, wechat }
 }
 
-/** The pay type choice: one-choice list, "取消" closes it, "支付" applies the choice. */
+/** The pay type choice of a road: one-choice list, "取消" closes it, "支付" applies the choice. */
 export const PayTypePopup = defineComponent({
   name: 'PayTypePopup',
   props: {
-    show: { type: Boolean, required: true },
-    options: { type: Array as PropType<PayTypeOption[]>, required: true },
-    value: { type: Number, required: true },
+    road: { type: Object as PropType<PayRoad>, required: true },
   },
-  emits: { 'update:show': (_show: boolean) => true, change: (_position: number) => true, apply: () => true },
-  setup(props, { emit }) {
-    const option = (o: PayTypeOption) =>
-      h(
+  setup(props) {
+    const option = (o: PayTypeOption) => {
+      const picked = o.value === props.road.state.value
+      return h(
         Cell,
         {
-          class: ['pay-type__option', { 'is-chosen': o.value === props.value }],
+          class: ['pay-type__option', { 'is-chosen': picked }],
           title: o.text,
           clickable: true,
-          titleStyle: o.value === props.value ? { color: GREEN } : undefined,
-          onClick: () => emit('change', o.value),
+          titleStyle: picked ? { color: GREEN } : undefined,
+          onClick: () => props.road.change(o.value),
         },
         { 'right-icon': () => h(Radio, { name: o.value, checkedColor: GREEN }) },
       )
-    return () =>
-      h(
+    }
+    return () => {
+      const { state, change, apply } = props.road
+      return h(
         Dialog,
         {
           class: 'pay-type',
-          show: props.show,
+          show: state.PayTypeShow,
           title: '选择支付方式',
           showCancelButton: true,
           cancelButtonText: '取消',
           confirmButtonText: '支付',
           confirmButtonColor: GREEN,
-          'onUpdate:show': (show: boolean) => emit('update:show', show),
-          onConfirm: () => emit('apply'),
+          confirmButtonDisabled: state.busy,
+          'onUpdate:show': (show: boolean) => (state.PayTypeShow = show),
+          onConfirm: () => void apply().catch(reportHandlerError),
         },
         () =>
           h(
             RadioGroup,
-            { class: 'pay-type__list', modelValue: props.value, 'onUpdate:modelValue': (position: number) => emit('change', position) },
-            () => props.options.map(option),
+            { class: 'pay-type__list', modelValue: state.value, 'onUpdate:modelValue': (position: number) => change(position) },
+            () => state.PayTypeList.map(option),
           ),
       )
+    }
   },
 })

@@ -43,6 +43,29 @@ describe('submit with a busy flag', () => {
     expect(action).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    ['its own flag', () => useSubmit()],
+    ['a flag of the screen', () => useSubmit(reactive({ typef: false }), 'typef')],
+  ])('with %s shows the flag as busy while the action runs', async (_name, make) => {
+    const submit = make()
+    let release!: () => void
+    const first = submit(() => new Promise<void>((resolve) => (release = resolve)))
+    expect(submit.busy.value).toBe(true)
+    await expect(submit(() => 'again')).resolves.toBeUndefined()
+    release()
+    await first
+    expect(submit.busy.value).toBe(false)
+  })
+
+  it.each([
+    ['may have changed something (the default), the flag stays set', undefined, true],
+    ['changed nothing, the flag is cleared for another try', { commits: false }, false],
+  ])('without an answer, an action that %s', async (_name, options, setAfter) => {
+    const busy = ref(false)
+    await expect(useSubmit(busy, options)(() => Promise.reject(new ServiceFailure('time-out')))).rejects.toBeInstanceOf(ServiceFailure)
+    expect(busy.value).toBe(setAfter)
+  })
+
   it('a check that stops before any request clears the flag at once', async () => {
     const busy = ref(false)
     await useSubmit(busy)(() => undefined)

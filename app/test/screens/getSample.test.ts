@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startApp, type Harness, type StartOptions } from '../harness'
 import { sampleQuote, success, type QuoteFill } from '../fixtures'
 import type { Envelope } from '../../src/shell/service/envelope'
+import { textsHeld } from '../screenState'
 
 let h: Harness
 
@@ -239,6 +240,14 @@ describe('the pay password', () => {
     expect(h.ui).toEqual([{ kind: 'payPassword' }, { kind: 'toast', title: '支付成功' }])
     expect(h.stack().slice(-2)).toEqual(['pages/goodsDetails/getSample', 'pages/goodsDetails/success'])
     expect(h.top().query).toEqual({})
+  })
+
+  it('the typed password is kept nowhere in the screen once it is sent', async () => {
+    await payWith('135790', success('getPay', {}, '支付成功'))
+    await h.nav.back()
+    await h.flush()
+    expect(h.top().path).toBe('pages/goodsDetails/getSample')
+    expect(textsHeld(q('.get-sample')!)).not.toContain('135790')
   })
 
   it('refused: msgstr shows, the screen stays and "提交订单" creates another order', async () => {

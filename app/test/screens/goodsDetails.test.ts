@@ -356,4 +356,15 @@ describe('立即购买', () => {
     expect(h.stack().at(-1)).toBe(PAGE)
     expect(h.ui.filter((e) => e.kind === 'toast')).toEqual([{ kind: 'toast', title: '请先登录' }])
   })
+
+  it('a start without an answer can be tapped again, and then opens the sample application', async () => {
+    await open({ applySample: 'fail' })
+    await h.tap('.goods__buy')
+    expect(h.stack().at(-1)).toBe(PAGE)
+    expect((q('.goods__buy') as HTMLButtonElement).disabled).toBe(false)
+    h.answer('applySample', success('applySample'))
+    await h.tap('.goods__buy')
+    expect(sent('applySample')).toHaveLength(2)
+    expect(h.stack().at(-1)).toBe(SAMPLE)
+  })
 })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startApp, type Harness, type Scripted, type StartOptions } from '../harness'
 import type { Envelope } from '../../src/shell/service/envelope'
 import { orderRecord, success, type Order } from '../fixtures'
+import { textsHeld } from '../screenState'
 
 let h: Harness
 afterEach(() => h?.unmount())
@@ -242,11 +243,12 @@ describe('order list: paying', () => {
     expect(toastEvents()).toEqual([{ kind: 'toast', title: '支付完成' }])
   })
 
-  it('a refused pay password shows the message and the order keeps "去支付"', async () => {
+  it('a refused pay password shows the message and the order keeps "去支付"; the typed text is kept nowhere', async () => {
     await choose('money', { getPay: refused('支付密码错误') }, '000000')
     expect(h.toasts()).toEqual(['支付密码错误'])
     expect(h.top().path).toBe('pages/my/myGoods')
     expect(texts('.order__pay')).toEqual(['去支付'])
+    expect(textsHeld(q('.my-goods')!)).not.toContain('000000')
   })
 
   it('"取消" in the pay password pop-up pays nothing', async () => {

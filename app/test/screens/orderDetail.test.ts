@@ -3,6 +3,7 @@ import { startApp, type Harness, type StartOptions } from '../harness'
 import type { Envelope } from '../../src/shell/service/envelope'
 import { settings } from '../../src/shell/settings'
 import { orderRecord, success, type Order } from '../fixtures'
+import { textsHeld } from '../screenState'
 
 let h: Harness
 afterEach(() => h?.unmount())
@@ -216,11 +217,12 @@ describe('order detail: paying', () => {
     expect(h.top().path).toBe('pages/my/orderDetail')
   })
 
-  it('a refused pay password shows the message and leaves the order as it was', async () => {
+  it('a refused pay password shows the message and leaves the order as it was; the typed text is kept nowhere', async () => {
     await choose('money', { getPay: refused('支付密码错误') }, '000000')
     expect(h.toasts()).toEqual(['支付密码错误'])
     expect(sent('getOrderInfo')).toHaveLength(1)
     expect(buttons()).toEqual(['去支付'])
+    expect(textsHeld(q('.order-detail')!)).not.toContain('000000')
   })
 })
 

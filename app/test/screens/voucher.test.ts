@@ -157,6 +157,16 @@ describe('the voucher screen', () => {
     ])
   })
 
+  it('paid: the typed password is not kept by the screen left below the success screen', async () => {
+    await open()
+    await h.type('.voucher__input', '246810')
+    await h.tap('.voucher__submit')
+    expect(h.top().path).toBe('pages/goodsDetails/success')
+    await h.nav.back()
+    await h.flush()
+    expect((q('.voucher__input') as HTMLInputElement).value).toBe('')
+  })
+
   it('the password entry is masked, with its hint', async () => {
     await open()
     const input = q('.voucher__input') as HTMLInputElement

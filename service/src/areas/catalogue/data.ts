@@ -1,7 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely'
 import type { Database, Db, GoodsTable } from '../../db/schema'
-
-export const PAGE_SIZE = 10
+import { onPage } from '../../lists'
 
 export type Goods = Selectable<GoodsTable>
 
@@ -54,8 +53,7 @@ export async function goodsPage(db: Db, f: GoodsFilter): Promise<ListedGoods[]> 
   return query
     .orderBy('sort')
     .orderBy('id')
-    .limit(PAGE_SIZE)
-    .offset((f.page - 1) * PAGE_SIZE)
+    .$call(onPage(f.page))
     .execute()
 }
 

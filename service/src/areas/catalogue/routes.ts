@@ -6,9 +6,10 @@ import { catalogue as entries } from '@tovelin/contract'
 import { area, endpoint, memberEndpoint, routePath, type AnswerOf, type AreaOptions, type AreaPlugin, type CallOf } from '../../endpoint'
 import { Code, ok, refuse, type Success } from '../../envelope'
 import { configValue } from '../config/data'
-import { banners, categoriesOfShop, goodsDetail, goodsPage, LIST_TABLES, shops, tagHeading, type Goods, type GoodsFilter, type ListedGoods } from './data'
+import { banners, categoriesOfShop, goodsDetail, goodsPage, LIST_TABLES, shops, tagHeading, type GoodsFilter } from './data'
 import { isFavourite, toggleFavourite } from './favourites'
 import { keptAnswerSerializer, KeptAnswers, rememberedFormValidator } from './kept'
+import { goodsDetailRecord, goodsListRecord } from './records'
 
 /** Commission rate options of the filter: id, label and the lowest rate they admit. */
 export const COMMISSION_OPTIONS = [
@@ -21,36 +22,6 @@ const ORDERS: Record<string, { column: 'inprice' | 'commission' | 'sales'; natur
   inprice: { column: 'inprice', natural: 'asc' },
   commission: { column: 'commission', natural: 'desc' },
   sales: { column: 'sales', natural: 'desc' },
-}
-
-type GoodsRecord = AnswerOf<'goodlist'>['goodlist'][number]
-
-export function goodsListRecord(g: ListedGoods, origin: string): GoodsRecord {
-  return {
-    id: g.id,
-    name: g.name,
-    mainimg: addressOf(origin, g.mainimg),
-    price: amountText(g.price),
-    sales: g.sales,
-    inprice: amountText(g.inprice),
-    chaprice: amountText(g.chaprice),
-    commission: `${g.commission}%`,
-    type: g.type,
-    shop_id: g.shop_id,
-    cate_id: g.cate_id,
-  }
-}
-
-export function goodsDetailRecord(g: Goods, pictures: { path: string }[], origin: string): AnswerOf<'getGoodsDetail'>['goods'] {
-  return {
-    ...goodsListRecord(g, origin),
-    nums: g.nums,
-    expmoney: amountText(g.expmoney),
-    imgarr: pictures.map((p) => addressOf(origin, p.path)),
-    detail: withOrigin(g.detail, origin),
-    give_info: g.give_info,
-    default_sku: g.default_sku,
-  }
 }
 
 /** A number field that may come empty: empty is "none". */

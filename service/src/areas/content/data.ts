@@ -1,7 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { ArticleTable, Db } from '../../db/schema'
-
-export const PAGE_SIZE = 10
+import { onPage } from '../../lists'
 
 export type Article = Selectable<ArticleTable>
 
@@ -12,8 +11,7 @@ export async function articlePage(db: Db, kind: 'notice' | 'study', page: number
   return query
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
+    .$call(onPage(page))
     .execute()
 }
 

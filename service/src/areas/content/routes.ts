@@ -1,15 +1,14 @@
 import { withOrigin } from '../../context'
 import { area, endpoint, type AnswerOf, type CallOf } from '../../endpoint'
 import { Code, ok, refuse } from '../../envelope'
+import { timeText } from '../../lists'
 import { article, articlePage, singlePage, type Article } from './data'
 
 /** The single page kind that comes with its title. */
 const TITLED_PAGE = 4
 
-/** "2025-03-01 09:30" in China time, as the screens show it. */
-export function addtime(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
-}
+/** Articles show their time to the minute. */
+const addtime = (ms: number) => timeText(ms, 'minute')
 
 function notice(a: Article, origin: string): AnswerOf<'getNoticeDetail'>['detail'] {
   return { id: a.id, title: a.title, content: withOrigin(a.content, origin), addtime: addtime(a.created_at) }

@@ -4,12 +4,12 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { Selectable, Transaction } from 'kysely'
 import type { Database, Db, GoodsSkuTable, GoodsTable } from '../../db/schema'
 import { Code, refuse } from '../../envelope'
+import { onPage, timeText } from '../../lists'
 import { netOfOrder, post, type BalanceKind } from '../ledger/data'
 import { useOwnUpload } from '../uploads/pictures'
 import { addressLine, type Address } from './addresses'
-import { PayKind, Status, statusName, timeText, type Order, type OrderView, type StatusCode } from './records'
+import { PayKind, Status, statusName, type Order, type OrderView, type StatusCode } from './records'
 
-export const PAGE_SIZE = 10
 /** Unpaid orders hold stock: a member may keep this many at a time. */
 export const UNPAID_PER_MEMBER = 20
 
@@ -133,8 +133,7 @@ export async function ordersPage(db: Db, memberId: number, status: number, page:
   if (status !== 0) query = query.where('orders.status', '=', status)
   return query
     .orderBy('orders.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
+    .$call(onPage(page))
     .execute()
 }
 
@@ -342,8 +341,7 @@ export async function welfarePage(db: Db, memberId: number, page: number) {
     .where('member_id', '=', memberId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
+    .$call(onPage(page))
     .execute()
   const total = await db.selectFrom('welfare_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
   return { list, total: Number(total.n) }

@@ -5,6 +5,7 @@ import { amountNumber, amountText } from '../../amounts'
 import { addressOf } from '../../context'
 import type { OrderTable } from '../../db/schema'
 import type { AnswerOf } from '../../endpoint'
+import { timeText } from '../../lists'
 import type { PictureLinks } from '../uploads/pictures'
 
 export const Status = OrderStatus
@@ -52,13 +53,6 @@ export function flagsOf(o: Pick<Order, 'status' | 'paytype'>) {
     cancel: o.status === Status.unpaid || (o.status === Status.paid && paidFromBalance(o)),
     confirm: o.status === Status.shipped,
   }
-}
-
-const CHINA = 8 * 3600 * 1000
-
-/** "2025-03-01 16:00:00" in China time; empty for a step that has not happened. */
-export function timeText(ms: number | null): string {
-  return ms === null ? '' : new Date(ms + CHINA).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 /** The voucher is shown at a signed address when `pictures` is given. */

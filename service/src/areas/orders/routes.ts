@@ -2,7 +2,8 @@ import { amountNumber, amountText } from '../../amounts'
 import type { Member, ServiceContext } from '../../context'
 import { area, memberEndpoint, type AnswerOf } from '../../endpoint'
 import { Code, ok, refuse } from '../../envelope'
-import { goodsDetailRecord } from '../catalogue/routes'
+import { timeText } from '../../lists'
+import { goodsDetailRecord } from '../catalogue/records'
 import { goodsDetail } from '../catalogue/data'
 import { isOwnUpload } from '../uploads/pictures'
 import { addressesOf, addressOfMember, deleteAddress, saveAddress, usualAddress, type Address, type Region } from './addresses'
@@ -23,8 +24,8 @@ import {
   type Provider,
 } from './data'
 import type { WechatPayFields } from '../../sandbox/gateways'
-import { checkPayPassword } from './payPassword'
-import { isPayKind, isStatus, orderRecord, PayKind, payTypes, STATES, Status, timeText, type Order } from './records'
+import { checkPayPassword } from '../accounts/payPassword'
+import { isPayKind, isStatus, orderRecord, PayKind, payTypes, STATES, Status, type Order } from './records'
 
 function addressRecord(a: Address): AnswerOf<'getUserAddress'>[number] {
   return { id: a.id, name: a.name, mobile: a.mobile, address: a.address, province: a.province, city: a.city, area: a.area, street: a.street, is_default: a.is_default }

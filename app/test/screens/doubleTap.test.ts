@@ -1,0 +1,129 @@
+// Every submit control takes one tap until its step has ended: two quick taps send one request, or
+// open one screen. A new submit control is one row of the table.
+import { afterEach, describe, expect, it } from 'vitest'
+import { startApp, type Harness, type StartOptions } from '../harness'
+import { goodsDetail, orderRecord, sampleQuote, success } from '../fixtures'
+import type { EndpointName } from '../../src/shell/service/catalogue'
+
+let h: Harness
+afterEach(() => h?.unmount())
+
+interface Row {
+  /** The page path with its query. */
+  screen: string
+  /** Answers and store before the start (a token is stored unless given), then the steps that lead to the control. */
+  setup?: Omit<StartOptions, 'path'> & { before?: (h: Harness) => Promise<void> }
+  /** Selector of the control on the top page, tapped twice in a row. */
+  control: string
+  /** What happens once: a request to this endpoint, or this screen opened. */
+  once: { request: EndpointName } | { opens: string }
+}
+
+const PAY_TYPES = [
+  { id: 'dian', name: '对公转账', value: '' },
+  { id: 'money', name: '余额支付', value: 12.5 },
+  { id: 'wechat', name: '微信支付', value: '' },
+  { id: 'ali', name: '支付宝', value: '' },
+]
+const ADDRESS = { id: 3, name: '张三', mobile: '13800000000', address: '文一西路1号' }
+const quote = (addresslist: typeof ADDRESS | null = ADDRESS) =>
+  success('applySample', sampleQuote({ goods: { id: 7, name: '保温杯', nums: 5 }, addresslist, money: 45, paytype_info: PAY_TYPES }))
+const WECHAT = { timeStamp: 1767225600, nonceStr: 'n', package: 'prepay_id=wx1', signType: 'RSA', paySign: 's' }
+
+const SAMPLE = 'pages/goodsDetails/getSample?id=7&skuidId=0&skuidNum=1&GoodsKuName='
+const COST = 'pages/goodsDetails/getCost?id=7&cate=4&skuidId=0&qipai=1'
+const sampleAnswers: StartOptions['answers'] = {
+  applySample: quote(),
+  addOrder: success('addOrder', { order_id: 55, alipay: 'signed-order' }),
+  getPay: success('getPay', {}, '支付成功'),
+}
+
+const flagged = { id: 5, pay_button: 1, cancel_button: 1, confirm_button: 1 }
+const orderAnswers: StartOptions['answers'] = {
+  getCount: success('getCount', { list: [] }),
+  getMyOrder: { msgcode: 201, msgstr: '', data: [orderRecord(flagged)] },
+  getOrderInfo: success('getOrderInfo', orderRecord(flagged)),
+  getPayType: success('getPayType', { paytype_info: PAY_TYPES }),
+  getTriPay: success('getTriPay', { alipay: 'signed-order' }),
+  getPay: success('getPay', {}, '支付成功'),
+  confirm: success('confirm', {}, '已确认收货'),
+  cancel: success('cancel', {}, '订单已取消'),
+}
+
+/** Opens the pay type choice of the order and picks the option at that position. */
+const choosing = (position: number, password: string | null = null) => async (h: Harness) => {
+  h.payPasswordWith(password)
+  await h.tap('.order__pay')
+  await h.tap(h.top().el.querySelectorAll('.pay-type__option')[position])
+}
+
+/** Picks the quote's pay type at that position. */
+const payingWith = (position: number, password: string | null = null) => async (h: Harness) => {
+  h.payPasswordWith(password)
+  await h.tap(h.top().el.querySelectorAll('.get-sample__option')[position])
+}
+
+const rows: Row[] = [
+  {
+    screen: 'pages/goodsDetails/index?id=7',
+    setup: { answers: { getGoodsDetail: success('getGoodsDetail', { goods: goodsDetail({ id: 7, nums: 3 }) }), applySample: quote() } },
+    control: '.goods__buy',
+    once: { opens: 'pages/goodsDetails/getSample' },
+  },
+  {
+    screen: 'pages/goodsDetails/index?id=7',
+    setup: { answers: { getGoodsDetail: success('getGoodsDetail', { goods: goodsDetail({ id: 7 }) }), goCollect: success('goCollect') } },
+    control: '.goods__collect',
+    once: { request: 'goCollect' },
+  },
+  { screen: SAMPLE, setup: { answers: sampleAnswers }, control: '.get-sample__submit', once: { request: 'addOrder' } },
+  { screen: SAMPLE, setup: { answers: sampleAnswers, before: payingWith(1, '135790') }, control: '.get-sample__submit', once: { request: 'getPay' } },
+  { screen: SAMPLE, setup: { answers: sampleAnswers, before: payingWith(3) }, control: '.get-sample__submit', once: { request: 'addOrder' } },
+  { screen: SAMPLE, setup: { answers: { applySample: quote(null) } }, control: '.get-sample__submit', once: { opens: 'pages/goodsDetails/addressEdit' } },
+  {
+    screen: COST,
+    setup: { answers: { applySample: quote(), addOrder: { msgcode: 201, msgstr: '', data: { order_id: 55, wechatpay: WECHAT } } } },
+    control: '.get-cost__submit',
+    once: { request: 'addOrder' },
+  },
+  { screen: COST, setup: { answers: { applySample: quote(null) } }, control: '.get-cost__submit', once: { opens: 'pages/goodsDetails/addressEdit' } },
+  {
+    screen: 'pages/goodsDetails/pay/pay?id=dian&OrderId=55',
+    setup: { answers: { getPay: success('getPay', {}, '提交成功') }, before: (h) => h.type('.voucher__input', '246810') },
+    control: '.voucher__submit',
+    once: { request: 'getPay' },
+  },
+  ...(['pages/my/myGoods?state=0', 'pages/my/orderDetail?id=5'] as const).flatMap((screen): Row[] => [
+    { screen, setup: { answers: orderAnswers }, control: '.order__pay', once: { request: 'getPayType' } },
+    { screen, setup: { answers: orderAnswers, before: choosing(1, '135790') }, control: '.pay-type .van-dialog__confirm', once: { request: 'getPay' } },
+    { screen, setup: { answers: orderAnswers, before: choosing(3) }, control: '.pay-type .van-dialog__confirm', once: { request: 'getTriPay' } },
+    { screen, setup: { answers: orderAnswers, before: choosing(0) }, control: '.pay-type .van-dialog__confirm', once: { opens: 'pages/goodsDetails/pay/pay' } },
+    { screen, setup: { answers: orderAnswers }, control: '.order__confirm', once: { request: 'confirm' } },
+    { screen, setup: { answers: orderAnswers }, control: '.order__cancel', once: { request: 'cancel' } },
+  ]),
+]
+
+const what = (once: Row['once']) => ('request' in once ? `one ${once.request} request` : `${once.opens} once`)
+
+describe('two quick taps on a submit control', () => {
+  it.each(rows.map((row) => [`${row.screen.split('?')[0]} ${row.control}${row.setup?.before ? ' (after its steps)' : ''}: ${what(row.once)}`, row] as const))(
+    '%s',
+    async (_name, row) => {
+      const { before, store, ...options } = row.setup ?? {}
+      h = await startApp({ ...options, store: { token: 't', ...store }, path: row.screen })
+      expect(h.top().path).toBe(row.screen.split('?')[0])
+      await before?.(h)
+      const control = h.top().el.querySelector<HTMLElement>(row.control)
+      expect(control, row.control).not.toBeNull()
+
+      control!.click()
+      control!.click()
+      await h.flush()
+      await h.advance(2000)
+
+      const { once } = row
+      if ('request' in once) expect(h.requests.filter((r) => r.name === once.request)).toHaveLength(1)
+      else expect(h.stack().filter((path) => path === once.opens)).toHaveLength(1)
+    },
+  )
+})

@@ -71,7 +71,9 @@ export async function regionFigures() {
       entry = candidates.find((e) => e[key] === pick)
     }
 
+    const { EDITION } = await import('../../app/src/regions/pack.mjs')
     return {
+      edition: EDITION,
       file: chunk.file,
       raw: bytes.length,
       gzip: gzipSync(bytes, { level: 9 }).length,
@@ -89,7 +91,7 @@ export async function regionFigures() {
 export async function printRegionFigures() {
   const f = await regionFigures()
   const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB'
-  console.log(`region tables (${f.counts.join(' / ')} entries), one chunk ${f.file}`)
+  console.log(`region tables (${f.edition}; ${f.counts.join(' / ')} entries), one chunk ${f.file}`)
   console.log(`  raw ${kb(f.raw)}   gzip ${kb(f.gzip)}   brotli ${kb(f.brotli)}   (goal: gzip <= 350 KB)`)
   console.log(`  load and decode in Node: first ${f.firstLoadMs.toFixed(1)} ms, median of ${RUNS} ${f.loadMs.toFixed(1)} ms`)
   for (const s of f.switches) {

@@ -36,8 +36,63 @@ function checked(table, rows, levels, codeOf) {
 }
 
 const compare = (a, b) => (a < b ? -1 : a > b ? 1 : 0)
+const byCode = (a, b) => compare(a.code, b.code)
 
-/** The four tables as the package has them, checked; the streets in the order of `code`, then `town`. */
+/*
+ * The package joins two editions of the division codes. Its county level is the civil affairs ministry's
+ * 2020 list followed by what the statistics bureau's 2021 codes add to it (the city-wide 01-entries, the
+ * special areas, the counties set up in 2021); its townships are the 2021 codes alone. The tables follow
+ * the 2021 codes at every level: a county of the older list with no township in them was withdrawn in 2021
+ * (330103 下城区, 330104 江干区, ...), and its successors are there instead.
+ */
+export const EDITION = 'statistical division codes, 2021'
+/** Counties kept although no township of theirs is in the data (金门县): their street list is empty. */
+const LISTED_WITHOUT_TOWNSHIPS = new Set(['350527'])
+
+/** The entry that stands for a city's urban districts as a whole. */
+const isCityWide = (e) => e.area === '01' && e.name === '市辖区'
+/** Development zones and similar areas are numbered in the 60s and 70s. */
+const isSpecialArea = (e) => e.area >= '60' && e.area <= '79'
+/** The island entries of 三沙市. */
+const isIsland = (e) => e.code.startsWith('4603') && !isCityWide(e) && !isSpecialArea(e)
+
+/**
+ * Ordinary districts, counties and county-level cities first, in code order; then the islands, and after
+ * them the city-wide and special-area entries in code order, so that a city lists its own districts first.
+ */
+function inDistrictOrder(rows) {
+  const ordinary = []
+  const islands = []
+  const grouped = []
+  for (const e of rows) (isIsland(e) ? islands : isCityWide(e) || isSpecialArea(e) ? grouped : ordinary).push(e)
+  return [...ordinary.sort(byCode), ...islands.sort(byCode), ...grouped.sort(byCode)]
+}
+
+/** The counties of one edition only: those withdrawn in 2021 go, with a check that no street is lost. */
+function currentDistricts(area, town) {
+  const withStreets = new Set(town.map((e) => e.code))
+  const kept = area.filter((e) => withStreets.has(e.code) || isCityWide(e) || LISTED_WITHOUT_TOWNSHIPS.has(e.code))
+  const codes = new Set(kept.map((e) => e.code))
+  const lost = town.find((e) => !codes.has(e.code))
+  if (lost) throw new Error(`region tables: street ${lost.code}${lost.town} ${lost.name} has no district`)
+  const names = new Set()
+  for (const e of kept) {
+    const key = e.code.slice(0, 4) + e.name
+    if (names.has(key) && !isCityWide(e)) throw new Error(`region tables: two districts named ${e.name} in city ${e.code.slice(0, 4)}`)
+    names.add(key)
+  }
+  return kept
+}
+
+/** The groups of counties directly under a province carry the 2021 codes' names, without a province prefix. */
+function cityNames(city, provinces) {
+  const provinceName = new Map(provinces.map((p) => [p.province, p.name]))
+  return city.map((e) =>
+    e.city === '90' ? { ...e, name: provinceName.get(e.province)?.endsWith('自治区') ? '自治区直辖县级行政区划' : '省直辖县级行政区划' } : e,
+  )
+}
+
+/** The four tables of one edition, checked and in table order. */
 export function readRegionTables() {
   const provinces = checked('provinces', readTable('province'), ['province'], (e) => e.province + '0000')
   const city = checked('city', readTable('city'), ['province', 'city'], (e) => e.province + e.city + '00')
@@ -45,7 +100,7 @@ export function readRegionTables() {
   const town = checked('town', readTable('town'), ['province', 'city', 'area', 'town'], (e) => e.province + e.city + e.area)
   // The package lists a few island and special-area streets after the others.
   const streets = [...town].sort((a, b) => compare(a.code, b.code) || compare(a.town, b.town))
-  return { provinces, city, area, town: streets }
+  return { provinces, city: cityNames(city, provinces), area: inDistrictOrder(currentDistricts(area, streets)), town: streets }
 }
 
 function shortName(name) {

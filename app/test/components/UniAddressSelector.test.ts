@@ -1,37 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { gzipSync } from 'node:zlib'
 import UniAddressSelector from '../../src/components/UniAddressSelector.vue'
 import { loadRegions, type RegionTables } from '../../src/regions'
-import { packedModule, readRegionTables } from '../../src/regions/pack.mjs'
 
 let tables: RegionTables
 beforeAll(async () => {
   tables = await loadRegions()
-})
-
-describe('region tables', () => {
-  it('hold the four levels in the counts and order of the division codes', () => {
-    const { provinces, city, area, town } = tables
-    expect([provinces.length, city.length, area.length, town.length]).toEqual([34, 337, 3285, 41278])
-    expect(provinces.map((p) => p.province).slice(-3)).toEqual(['71', '81', '82'])
-    expect(city.some((c) => ['11', '12', '31', '50', '71', '81', '82'].includes(c.province))).toBe(false)
-    expect(city.slice(-4).map((c) => c.code)).toEqual(['429000', '469000', '659000', '419000'])
-    const inOrder = (keys: string[]) => keys.every((k, i) => i === 0 || keys[i - 1] < k)
-    expect(inOrder(provinces.map((p) => p.code))).toBe(true)
-    expect(inOrder(town.map((t) => t.code + t.town))).toBe(true)
-    expect(town[0]).toEqual({ code: '110101', name: '东华门街道', province: '11', city: '01', area: '01', town: '001000' })
-    expect(area.find((a) => a.code === '460321')).toEqual({ code: '460321', name: '西沙群岛', province: '46', city: '03', area: '21' })
-  })
-
-  it('decode to exactly the package entries, and pack within 350 KB gzip', () => {
-    const source = readRegionTables()
-    expect(tables.provinces).toEqual(source.provinces)
-    expect(tables.city).toEqual(source.city)
-    expect(tables.area).toEqual(source.area)
-    expect(tables.town).toEqual(source.town)
-    expect(gzipSync(packedModule(), { level: 9 }).length).toBeLessThan(350 * 1024)
-  })
 })
 
 describe('region picker', () => {

@@ -3,13 +3,26 @@ import { Value } from 'typebox/value'
 import { schemas, GoodsDetail, GoodsItem, OrderRecord, Sku, WelfareOrder, type BuiltEndpoint } from '@tovelin/contract/schemas'
 import type { Static } from '@tovelin/contract'
 import type { DataOf } from '../src/shell/service/client'
-import type { Envelope } from '../src/shell/service/envelope'
+import { Code, type Envelope } from '../src/shell/service/envelope'
 
 /** The answer data of an endpoint: empty lists, empty texts and zeros, then the fields given. */
 export function dataOf<N extends BuiltEndpoint>(name: N, fill: Partial<DataOf<N>> = {}): DataOf<N> {
   const blank = Value.Create(schemas[name].answer) as DataOf<N>
   if (Array.isArray(blank)) return (Array.isArray(fill) ? fill : blank) as DataOf<N>
   return blank !== null && typeof blank === 'object' ? ({ ...blank, ...fill } as DataOf<N>) : blank
+}
+
+/** A refusal: a code other than success (-402 unless given) with the text the screen shows, and no data. */
+export function refused(msgstr = '不行', msgcode: number = Code.refused): Envelope<never> {
+  return { msgcode, msgstr }
+}
+
+/**
+ * An envelope whose data does not fit its endpoint, on purpose: for tests of how a screen takes a
+ * malformed answer. Every other answer is typed by its endpoint.
+ */
+export function malformed(data: unknown, msgcode: number = Code.ok, msgstr = ''): Envelope<any> {
+  return data === undefined ? { msgcode, msgstr } : { msgcode, msgstr, data }
 }
 
 /** A success of the endpoint with its data filled in. */

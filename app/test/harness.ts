@@ -4,7 +4,7 @@ import { vi } from 'vitest'
 import { nextTick, type App, type Component } from 'vue'
 import type { Envelope } from '../src/shell/service/envelope'
 import { catalogue, type EndpointName } from '../src/shell/service/catalogue'
-import { api as typedApi, preloadAnswerSchemas, type TransportAnswer, type TransportRequest, type UntypedApi } from '../src/shell/service/client'
+import { api as typedApi, preloadAnswerSchemas, type DataOf, type TransportAnswer, type TransportRequest, type UntypedApi } from '../src/shell/service/client'
 import { createTovelinApp } from '../src/shell/createApp'
 import { installPlatform } from '../src/platform'
 import { createFakes, FakeStorage, type FakeBrowser, type FakeClipboard, type FakeDialer, type FakeImagePicker, type FakePayment, type FakePrivacy, type FakeUpdater } from '../src/platform/fakes'
@@ -15,8 +15,14 @@ import { nav, type Navigator, type Query } from '../src/shell/navigation'
 import { navigationIdle, pageStack, topPage } from '../src/shell/navigation/runtime'
 import { screenMap, type Screen } from '../src/shell/screens'
 
-export type ScriptedAnswer = Envelope | 'fail' | 'hang' | { status?: number; raw: string }
-export type Scripted = ScriptedAnswer | ((fields: Record<string, string>) => ScriptedAnswer)
+/** An answer as a test scripts it: an envelope, a transport failure, no answer ever, or a raw body. */
+export type ScriptedAnswer<T = any> = Envelope<T> | 'fail' | 'hang' | { status?: number; raw: string }
+/** An answer, or a function of the request's fields that gives one. Untyped (`Scripted`) it fits any endpoint. */
+export type Scripted<T = any> = ScriptedAnswer<T> | ((fields: Record<string, string>) => ScriptedAnswer<T>)
+/** The answer of one endpoint, typed by its answer data. */
+export type ScriptedFor<N extends EndpointName> = [N] extends [never] ? Scripted : Scripted<DataOf<N>>
+/** The answers of endpoints by name, each typed by its endpoint's answer data. */
+export type Answers = { [N in EndpointName]?: ScriptedFor<N> }
 
 export interface RecordedRequest {
   name: EndpointName | 'config-get' | string
@@ -33,7 +39,7 @@ export interface Harness {
   /** Titles of the toasts shown so far. */
   toasts(): string[]
   /** Sets or replaces an answer; unscripted endpoints answer { msgcode: 201, msgstr: '', data: {} }, which fails every answer schema that names a field. */
-  answer(name: EndpointName, scripted: Scripted): void
+  answer<N extends EndpointName>(name: N, scripted: ScriptedFor<N>): void
   /** What the next confirmation dialogs answer (true unless set). */
   confirmWith(answer: boolean): void
   /** What the next pay password pop-ups answer: the typed text, or null for "取消" (null unless set). */
@@ -73,7 +79,7 @@ export interface Harness {
 }
 
 export interface StartOptions {
-  answers?: Partial<Record<EndpointName, Scripted>>
+  answers?: Answers
   /** Local store contents before the start (kept in the forms given, as the store keeps them). */
   store?: Record<string, unknown>
   /** A page path opened after the entry screen. */
@@ -332,4 +338,47 @@ export async function startApp(opts: StartOptions = {}): Promise<Harness> {
     await flush()
   }
   return harness
+}
+
+// ---- readers of the running harness, for screen tests
+
+function running(): Harness {
+  if (!current) throw new Error('no app is started')
+  return current
+}
+
+/** The requests sent to an endpoint so far, in order. */
+export function sent(name: EndpointName | 'config-get'): RecordedRequest[] {
+  return running().requests.filter((r) => r.name === name)
+}
+
+/** The fields of the last request sent to an endpoint; throws when none was sent. */
+export function last(name: EndpointName | 'config-get'): [string, string][] {
+  return found(sent(name).at(-1), `request to ${name}`).fields
+}
+
+/** The first match of a selector on the top page, or null. */
+export function q<T extends HTMLElement = HTMLElement>(selector: string): T | null {
+  return running().top().el.querySelector<T>(selector)
+}
+
+/** Every match of a selector on the top page. */
+export function all<T extends HTMLElement = HTMLElement>(selector: string): T[] {
+  return [...running().top().el.querySelectorAll<T>(selector)]
+}
+
+/** The trimmed texts of every match of a selector on the top page. */
+export function texts(selector: string): string[] {
+  return all(selector).map((e) => (e.textContent ?? '').trim())
+}
+
+/** The text of an element without any white space, or undefined when there is none. */
+export function flat(target: string | Element | null): string | undefined {
+  const el = typeof target === 'string' ? q(target) : target
+  return el?.textContent?.replace(/\s+/g, '')
+}
+
+/** The first match of a selector whose trimmed text is the given one, or null. */
+export function byText(selector: string, text: string): HTMLElement | null {
+  return all(selector).find((e) => (e.textContent ?? '').trim() === text) ?? null
 }

@@ -6,7 +6,7 @@ export const PAGE_SIZE = 10
 
 /** Keeps the rows of page `page` (from 1) of a query: `query.$call(onPage(page))`. */
 export function onPage(page: number) {
-  return <Q extends SelectQueryBuilder<any, any, any>>(query: Q): Q => query.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE) as Q
+  return <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> => query.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
 }
 
 const CHINA = 8 * 3600 * 1000

@@ -29,7 +29,7 @@ export function defaultFirst(list: readonly AddressRecord[]): AddressRecord[] {
 
 export function useAddressList(state: AddressListState) {
   async function getUserAddress() {
-    const res = await api.getUserAddress({ openid: store.get('openId'), uid: store.get('uid') })
+    const res = await api.getUserAddress({ openid: store.text('openId'), uid: store.text('uid') })
     if (!isOk(res)) return
     state.userAddress = defaultFirst(res.data)
     const marked = state.selectedId === undefined ? -1 : state.userAddress.findIndex((item) => String(item.id) === state.selectedId)

@@ -4,12 +4,20 @@ import { computed, ref, type Ref } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from '../shell/navigation'
 import { ui, type ToastIcon } from '../shell/ui'
 
+/** The footer under a list: more to see, a page on its way, or the end. */
+export type FooterState = 'more' | 'loading' | 'noMore'
+
+/** The footer's texts, as the load-more footer shows them unless a screen gives its own. */
+export const footerTexts: Readonly<Record<FooterState, string>> = { more: '查看更多', loading: '正在加载', noMore: '已经到底啦' }
+
 export interface PagedListOptions<T> {
   /** Asks one page and gives its items; undefined when the answer is not usable, which changes nothing. */
   fetch: (page: number) => Promise<T[] | undefined>
   /** The screen's own fields for the last page asked and for the items shown; made here when not given. */
   page?: Ref<number>
   list?: Ref<T[]>
+  /** The screen's own field for the footer state; made here when not given. */
+  status?: Ref<FooterState>
   /**
    * 'clear' (default): the list is emptied when page 1 is asked, and page 1 is added like any page.
    * 'replace': what is shown stays until page 1 answers, then the list is exactly that answer.
@@ -38,6 +46,12 @@ export interface PagedList<T> {
   finished: Readonly<Ref<boolean>>
   /** Page 1 has answered and nothing is listed: the screen shows its noData. */
   empty: Readonly<Ref<boolean>>
+  /**
+   * The footer: "more" once a page is shown with more to come, "noMore" at the end; "loading" from
+   * reaching the bottom until the next page is asked (the bottom delay), and back to "more" as soon as
+   * it is asked, without waiting for its answer.
+   */
+  status: Ref<FooterState>
   /** Page 1 again. */
   reload(): Promise<void>
   /** The page after the last one counted. */
@@ -52,6 +66,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const firstPage = options.firstPage ?? 'clear'
   const finished = ref(false)
   const answered = ref(false)
+  const status = options.status ?? ref<FooterState>('more')
   // Answers asked before the list was emptied or asked from page 1 again belong to a list no longer shown.
   let generation = 0
 
@@ -80,10 +95,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       endOfList()
     }
     if (options.hasMore) finished.value = !options.hasMore()
+    // A later page that fills the total leaves the footer at "more": the next bottom tells the end.
+    if (n === 1 || (finished.value && !options.hasMore)) status.value = finished.value ? 'noMore' : 'more'
   }
 
   function clear() {
     generation += 1
+    status.value = 'more'
     list.value = []
     answered.value = false
     finished.value = false
@@ -100,12 +118,14 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   function next(): Promise<void> {
     if (options.hasMore && !options.hasMore()) {
       finished.value = true
+      status.value = 'noMore'
       options.afterNext?.(false)
       return Promise.resolve()
     }
     page.value += 1
     finished.value = false
     const asking = ask(page.value)
+    status.value = 'more'
     options.afterNext?.(true)
     return asking
   }
@@ -114,6 +134,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   else if (options.loadOn !== 'none') onLoad(() => reload())
 
   onReachBottom(() => {
+    status.value = 'loading'
     if (options.bottomDelay) later(options.bottomDelay, next)
     else return next()
   })
@@ -138,6 +159,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     list,
     finished,
     empty: computed(() => answered.value && list.value.length === 0),
+    status,
     reload,
     next,
     clear,

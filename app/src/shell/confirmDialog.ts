@@ -1,7 +1,7 @@
 // Vant's dialog, loaded with the first confirmation rather than at start.
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
-import type { ConfirmOptions } from './ui'
+import type { ConfirmOptions } from './uiTypes'
 
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   return showConfirmDialog({

@@ -1,6 +1,7 @@
 // The app entry's steps, without mounting: main.ts mounts after the privacy dialog, tests mount the same app.
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
+import '../theme.css'
 import App from '../App.vue'
 import { useAppState } from './appState'
 import { clickGuardPlugin } from './clickGuard'

@@ -127,3 +127,20 @@ export function formatDate(value: Date | number | string | null | undefined, pat
   }
   return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (t) => parts[t])
 }
+
+const WHOLE = /^[+-]?\d+(?:\.0*)?$/
+
+/**
+ * A whole number from a query text, a stored value or a record field: a number that is a safe
+ * integer, or a text of decimal digits with an optional sign (and at most zeros after a point),
+ * blanks around it allowed. Anything else gives null, so each screen says what stands in for it:
+ * "", "1.5", "abc", "0x10", "1e3", "Infinity" and numbers past 2^53 are no whole numbers.
+ */
+export function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : null
+  if (typeof value !== 'string') return null
+  const text = value.trim()
+  if (!WHOLE.test(text)) return null
+  const n = Number(text)
+  return Number.isSafeInteger(n) ? n + 0 : null
+}

@@ -128,6 +128,8 @@ export const screens = [
 export type ScreenPath = (typeof screens)[number]['path']
 /** Names of the query parameters that the screen at `P` reads. */
 export type QueryName<P extends ScreenPath> = Extract<(typeof screens)[number], { path: P }>['query'][number]
+/** What the load handler of the screen at `P` receives: its declared names, each text as written, absent when not given. */
+export type ScreenQuery<P extends ScreenPath> = { readonly [K in QueryName<P>]?: string }
 
 export const screenMap: ReadonlyMap<string, Screen> = new Map(screens.map((s) => [s.path, s]))
 
@@ -146,7 +148,7 @@ export interface TabItem {
 
 export const tabBar = {
   color: '#363636',
-  selectedColor: '#90d24e',
+  selectedColor: 'var(--tv-brand)',
   backgroundColor: '#ffffff',
   list: [
     { text: '首页', screen: 'pages/index/index', icon: 'static/tabs/home.png', selectedIcon: 'static/tabs/ahome.png' },

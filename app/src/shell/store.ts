@@ -3,6 +3,7 @@ import { platform } from '../platform'
 export type StoredValue = string | number | boolean | Record<string, unknown> | unknown[]
 
 // Values are kept as JSON so that get() hands back the form that set() was given.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a few screens still take the value as they need it; read through text() instead
 export function get(key: string): any {
   const raw = platform.storage.getItem(key)
   if (raw === null) return ''
@@ -11,6 +12,12 @@ export function get(key: string): any {
   } catch {
     return raw
   }
+}
+
+/** The value as text: a stored text or number as written, the empty text for anything else or nothing. */
+export function text(key: string): string {
+  const value: unknown = get(key)
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
 export function set(key: string, value: StoredValue): void {
@@ -25,4 +32,4 @@ export function remove(key: string): void {
   platform.storage.removeItem(key)
 }
 
-export const store = { get, set, remove }
+export const store = { get, text, set, remove }

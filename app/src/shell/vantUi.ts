@@ -2,7 +2,7 @@
 import { createApp, h, ref } from 'vue'
 import { showToast, showLoadingToast, closeToast, Toast } from 'vant'
 import 'vant/es/toast/style'
-import { TOAST_MS, type PayPasswordAccept, type UiBackend } from './ui'
+import { TOAST_MS, type PayPasswordAccept, type UiBackend } from './uiTypes'
 
 
 // Vant keeps one toast on screen: a toast replaces the loading indicator, so hiding the loading

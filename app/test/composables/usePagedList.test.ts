@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render, reactive, toRef } from 'vue'
 import { startApp, type Harness } from '../harness'
-import { usePagedList, type PagedList, type PagedListOptions } from '../../src/composables/usePagedList'
+import { usePagedList, type FooterState, type PagedList, type PagedListOptions } from '../../src/composables/usePagedList'
+import loadMore from '../../src/components/loadMore.vue'
 import { ServiceFailure } from '../../src/shell/service/envelope'
 
 let h: Harness
@@ -24,7 +25,7 @@ function fetch(page: number): Promise<string[] | undefined> {
 /** A screen with one paged list in its state, at a path whose map entry has pull-down refresh. */
 const PATH = 'pages/my/fund'
 
-async function open(options: Omit<PagedListOptions<string>, 'fetch' | 'page' | 'list'> = {}, pages: typeof table = {}) {
+async function open(options: Omit<PagedListOptions<string>, 'fetch' | 'page' | 'list'> = {}, pages: typeof table = {}, contentText?: Record<FooterState, string>) {
   table = pages
   asked = []
   const screen = defineComponent({
@@ -35,6 +36,7 @@ async function open(options: Omit<PagedListOptions<string>, 'fetch' | 'page' | '
         render('div', [
           ...state.goodList.map((item) => render('p', { class: 'item' }, item)),
           list.empty.value ? render('div', { class: 'no-data' }) : null,
+          render(loadMore, { status: list.status.value, contentText }),
         ])
     },
   })
@@ -44,6 +46,7 @@ async function open(options: Omit<PagedListOptions<string>, 'fetch' | 'page' | '
 }
 
 const items = () => [...h.top().el.querySelectorAll('.item')].map((p) => p.textContent)
+const footer = () => h.top().el.querySelector('.load-more')!.textContent!.trim()
 const refreshing = () => h.top().el.querySelector('.page-refresh.is-refreshing') !== null
 
 /** A page whose answer the test releases itself. */
@@ -205,5 +208,64 @@ describe('paged list: lifecycle', () => {
     await h.nav.back()
     await h.advance(1000)
     expect(asked).toEqual([1, 2])
+  })
+})
+
+describe('paged list: footer', () => {
+  /** A list that knows its total (3 here), as the welfare orders and the fund record do. */
+  const counted = { firstPage: 'replace' as const, emptyPage: 'count' as const, bottomDelay: 500, loadOn: 'load' as const, hasMore: () => list.list.value.length < 3 }
+
+  it('reads "正在加载" from the bottom until the page is asked, then "查看更多" without waiting for the answer', async () => {
+    const two = held()
+    await open(counted, { 1: ['a', 'b'], 2: () => two.answer })
+    expect(footer()).toBe('查看更多')
+    await h.reachBottom()
+    expect(footer()).toBe('正在加载')
+    await h.advance(499)
+    expect([footer(), asked]).toEqual(['正在加载', [1]])
+    await h.advance(1)
+    expect([footer(), asked]).toEqual(['查看更多', [1, 2]])
+    // the page that fills the total does not change it: the next bottom tells the end
+    await two.release(['c'])
+    expect(footer()).toBe('查看更多')
+    await h.reachBottom()
+    await h.advance(500)
+    expect([footer(), asked]).toEqual(['已经到底啦', [1, 2]])
+  })
+
+  it.each([
+    ['a first page that holds the total ends at once', counted, { 1: ['a', 'b', 'c'] }, '已经到底啦'],
+    ['a first page short of the total offers more', counted, { 1: ['a'] }, '查看更多'],
+    ['without a total, a first page with items offers more', {}, { 1: ['a'] }, '查看更多'],
+  ])('%s', async (_name, options, pages, text) => {
+    await open(options, pages)
+    expect(footer()).toBe(text)
+  })
+
+  it('without a total, an empty page ends the list until a bottom asks again', async () => {
+    const three = held()
+    await open({}, { 1: ['a'], 2: [], 3: () => three.answer })
+    await h.reachBottom()
+    expect(footer()).toBe('已经到底啦')
+    table[2] = () => three.answer
+    await h.reachBottom()
+    expect(footer()).toBe('查看更多')
+    await three.release(['b'])
+    expect([footer(), items()]).toEqual(['查看更多', ['a', 'b']])
+  })
+
+  it('a pull-down starts the footer afresh from the new first page', async () => {
+    let firstAsks = 0
+    await open({ ...counted, pullDown: { stopAfter: 0 } }, { 1: () => (firstAsks++ ? ['x'] : ['a', 'b', 'c']) })
+    expect(footer()).toBe('已经到底啦')
+    await h.pullDown()
+    expect([footer(), items()]).toEqual(['查看更多', ['x']])
+  })
+
+  it('shows the texts a screen gives', async () => {
+    await open({}, { 1: ['a'] }, { more: '上拉加载', loading: '加载中…', noMore: '没有了' })
+    expect(footer()).toBe('上拉加载')
+    await h.reachBottom()
+    expect(footer()).toBe('没有了')
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
-import { startApp, type Harness, type Scripted } from '../harness'
-import { goodsItem, success } from '../fixtures'
+import { all, byText, flat, last, q, sent, startApp, texts, type Harness, type Scripted } from '../harness'
+import { goodsItem, malformed, refused, success, welfareOrder } from '../fixtures'
 import { screenMap } from '../../src/shell/screens'
 import { api } from '../../src/shell/service/client'
 import { isOk } from '../../src/shell/service/envelope'
@@ -97,5 +97,38 @@ describe('the test harness', () => {
     expect(store.get('addrid')).toBe(5)
     expect(h.platform.storage.get('addrid')).toBe('5')
     expect(await h.platform.updater.installedVersion()).toBe('1.0.0')
+  })
+})
+
+// The type check compiles this function; nothing runs it. Each @ts-expect-error line must fail to compile.
+function typedAnswers(h: Harness) {
+  h.answer('getWelfare', success('getWelfare', { list: [welfareOrder()], total: 1 }))
+  h.answer('getWelfare', (f) => success('getWelfare', { total: Number(f.page) }))
+  h.answer('getWelfare', refused('请登录'))
+  h.answer('getWelfare', malformed({ list: 'x' }))
+  h.answer('getWelfare', 'fail')
+  void startApp({ answers: { getWelfare: { msgcode: -1, msgstr: '', data: { list: [], total: 0 } } } })
+
+  // @ts-expect-error the data of another endpoint
+  h.answer('getWelfare', success('getServiceInfo'))
+  // @ts-expect-error a list where the answer has a record
+  void startApp({ answers: { getWelfare: { msgcode: 201, msgstr: '', data: { list: 'x', total: 0 } } } })
+  // @ts-expect-error a scripted function must answer for its endpoint too
+  h.answer('shoplist', () => success('getWelfare'))
+}
+
+describe('harness readers', () => {
+  it('read the requests and the top page of the app under test', async () => {
+    expect(typedAnswers).toBeTypeOf('function')
+    await start({ answers: { getWelfare: success('getWelfare'), getGoodsList: success('getGoodsList') } })
+    await api.getWelfare({ page: 1 })
+    await api.getWelfare({ page: 2 })
+    expect(sent('getWelfare').map((r) => r.fields)).toEqual([[['page', '1']], [['page', '2']]])
+    expect(last('getWelfare')).toEqual([['page', '2']])
+    expect(() => last('getServiceInfo')).toThrow('found no request to getServiceInfo')
+    expect(q('.entry')!.textContent).toBe('ok 0')
+    expect(q('.nowhere')).toBeNull()
+    expect([all('.entry').length, texts('.entry'), flat('.entry'), flat(q('.nowhere'))]).toEqual([1, ['ok 0'], 'ok0', undefined])
+    expect(byText('.entry', 'ok 0')).toBe(q('.entry'))
   })
 })

@@ -154,6 +154,43 @@ describe('page lifecycle', () => {
     expect(seen).toEqual(['child load 7', 'child show'])
   })
 
+  it.each([
+    ['names the map does not declare are left out', '/pages/index/notice?id=7&page=2&__proto__=x', { id: '7' }],
+    ['a declared name given twice keeps the last; one without "=" is the empty text', '/pages/goodsDetails/getSample?id=1&id=2&skuidNum', { id: '2', skuidNum: '' }],
+    ['a screen that declares none gets none', '/pages/my/invite?id=3', {}],
+    ['texts stay as written', '/pages/goodsDetails/addressEdit?obj=%7B%22id%22%3A1%7D', { obj: '%7B%22id%22%3A1%7D' }],
+  ])('the load handler receives only its declared query: %s', async (_name, link, query) => {
+    const seen: unknown[] = []
+    const Screen = defineComponent({
+      setup() {
+        onLoad((q) => seen.push(q))
+        return () => h('div')
+      },
+    })
+    const path = link.slice(1, link.indexOf('?'))
+    await start('', { [path]: Screen })
+    await step(() => nav.openLink(link))
+    expect(seen).toEqual([query])
+  })
+
+  it('a typed load handler gets its screen\'s query, and refuses to sit in another screen', async () => {
+    const seen: unknown[] = []
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const typed = (path: 'pages/my/orderDetail') =>
+      defineComponent({
+        setup() {
+          onLoad(path, (q) => seen.push(q.id))
+          return () => h('div')
+        },
+      })
+    await start('', { 'pages/my/orderDetail': typed('pages/my/orderDetail'), 'pages/my/news': typed('pages/my/orderDetail') })
+    await step(() => nav.open('/pages/my/orderDetail', { id: 5 }))
+    expect(seen).toEqual(['5'])
+    await step(() => nav.open('/pages/my/news'))
+    expect(seen).toEqual(['5'])
+    expect(String(errors.mock.calls[0]?.[0])).toContain('the load handler of "pages/my/orderDetail" is registered in the page "pages/my/news"')
+  })
+
   it('swallows service and navigation failures of handlers and logs the others', async () => {
     const boom = new Error('boom')
     const About = defineComponent({
@@ -419,7 +456,7 @@ describe('title bar, tab bar and document title', () => {
     const selected = bar()!.querySelector('.is-selected')!
     expect(selected.textContent).toBe('首页')
     expect(selected.querySelector('img')!.getAttribute('src')).toBe('static/tabs/ahome.png')
-    expect((selected as HTMLElement).style.color).toMatch(/#90d24e|rgb\(144, 210, 78\)/)
+    expect((selected as HTMLElement).style.color).toBe('var(--tv-brand)')
 
     const mine = [...bar()!.querySelectorAll('button')].find((b) => b.textContent === '我的')!
     expect(mine.querySelector('img')!.getAttribute('src')).toBe('static/tabs/my.png')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nav } from '../../src/shell/navigation'
+import { nav, onLoad } from '../../src/shell/navigation'
 
 // The type check compiles every line of this function; nothing runs it. Each @ts-expect-error
 // line must fail to compile, or the type check fails.
@@ -38,8 +38,31 @@ function calls(id: number | string, state: number) {
   void nav.open(`/pages/${String(id)}`)
 }
 
+// Same for the load handlers: a screen that names its path reads only the names its entry declares.
+function handlers() {
+  onLoad('pages/goodsDetails/getSample', (query) => {
+    const texts: (string | undefined)[] = [query.id, query.skuidId, query.skuidNum, query.GoodsKuName]
+    // @ts-expect-error a declared name may be absent: no plain text
+    const id: string = query.id
+    // @ts-expect-error a name the entry does not declare
+    void query.page
+    // @ts-expect-error the query is read, not written
+    query.id = '1'
+    return [texts, id]
+  })
+  onLoad('pages/my/invite', (query) => {
+    // @ts-expect-error the invitation declares no names at all
+    void query.id
+  })
+  // @ts-expect-error a path not in the map
+  onLoad('pages/my/updateId', () => {})
+  // untyped, for components nested in any page
+  onLoad((query) => void query.anything)
+}
+
 describe('typed navigation', () => {
   it('is held to the screen map by the type check', () => {
     expect(calls).toBeTypeOf('function')
+    expect(handlers).toBeTypeOf('function')
   })
 })

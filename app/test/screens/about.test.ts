@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startApp, type Harness } from '../harness'
+import { all, byText, startApp, type Harness } from '../harness'
 import { store } from '../../src/shell/store'
 
 let h: Harness
 afterEach(() => h?.unmount())
 
-const all = (selector: string) => [...h.top().el.querySelectorAll<HTMLElement>(selector)]
-const entry = (text: string) => all('.about__entry').find((e) => e.textContent!.trim() === text) ?? null
+const entry = (text: string) => byText('.about__entry', text)
 
 async function about(storeValues: Record<string, unknown> = { token: 't' }) {
   h = await startApp({ store: storeValues, path: 'pages/my/about' })

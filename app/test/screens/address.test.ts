@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
-import { startApp, type Harness, type StartOptions } from '../harness'
-import type { Envelope } from '../../src/shell/service/envelope'
-import { addressRecord, type AddressItem } from '../fixtures'
+import { all, byText, last, q, sent, startApp, texts, type Answers, type Harness, type StartOptions } from '../harness'
+import { addressRecord, refused, success, type AddressItem } from '../fixtures'
 import { loadRegions } from '../../src/regions'
 import { onShow } from '../../src/shell/navigation'
 import { store } from '../../src/shell/store'
@@ -12,26 +11,19 @@ afterEach(() => h?.unmount())
 // The tables load once per test file; the picker then finds them at once, fake timers or not.
 beforeAll(() => loadRegions())
 
-const ok = (data: unknown = {}, msgstr = ''): Envelope => ({ msgcode: 201, msgstr, data })
-const refused = (msgstr: string): Envelope => ({ msgcode: -402, msgstr })
+const listed = (...list: AddressItem[]) => success('getUserAddress', list)
 
 const addr = (id: number, fill: Partial<AddressItem> = {}) =>
   addressRecord({ id, name: '收货人' + id, mobile: '1380000000' + id, address: '幸福路' + id + '号', province: '广东省', city: '广州市', area: '天河区', street: '石牌街道', ...fill })
 
-const sent = (name: string) => h.requests.filter((r) => r.name === name)
-const last = (name: string) => sent(name).at(-1)!.fields
-const q = <T extends HTMLElement = HTMLElement>(selector: string) => h.top().el.querySelector<T>(selector)
-const all = (selector: string) => [...h.top().el.querySelectorAll<HTMLElement>(selector)]
-const texts = (selector: string) => all(selector).map((e) => e.textContent!.trim())
-const byText = (selector: string, text: string) => all(selector).find((e) => e.textContent!.trim() === text) ?? null
 const lines = () => texts('.address-list__line')
 const marks = () => all('.address-list__mark').map((m) => m.getAttribute('src'))
 
 const SELECTED = 'static/address/selected.png'
 const NOT_SELECTED = 'static/address/not_select.png'
 
-async function open(path: string, answers: StartOptions['answers'] = {}, screens: StartOptions['screens'] = {}) {
-  h = await startApp({ store: { token: 't' }, answers: { getUserAddress: ok([addr(1), addr(2)]), ...answers }, path, screens })
+async function open(path: string, answers: Answers = {}, screens: StartOptions['screens'] = {}) {
+  h = await startApp({ store: { token: 't' }, answers: { getUserAddress: listed(addr(1), addr(2)), ...answers }, path, screens })
   return h
 }
 
@@ -42,7 +34,7 @@ const LISTS = [
 
 describe.each(LISTS)('%s', (_name, path) => {
   it('asks the addresses with empty openid and uid and shows each entry', async () => {
-    await open(path, { getUserAddress: ok([addr(1), addr(2, { is_default: 1 })]) })
+    await open(path, { getUserAddress: listed(addr(1), addr(2, { is_default: 1 })) })
     expect(sent('getUserAddress').map((r) => r.fields)).toEqual([[['openid', ''], ['uid', '']]])
     expect(lines()).toEqual(['幸福路2号', '幸福路1号'])
     expect(texts('.address-list__person')).toEqual(['收货人2\u00a013800000002', '收货人1\u00a013800000001'])
@@ -56,12 +48,12 @@ describe.each(LISTS)('%s', (_name, path) => {
     ['several defaults: the last met ends first', [addr(1, { is_default: 1 }), addr(2), addr(3, { is_default: 1 })], ['3', '1', '2']],
     ['no default', [addr(1), addr(2)], ['1', '2']],
   ])('orders default first: %s', async (_case, list, order) => {
-    await open(path, { getUserAddress: ok(list) })
+    await open(path, { getUserAddress: listed(...list) })
     expect(lines()).toEqual(order.map((id) => '幸福路' + id + '号'))
   })
 
   it('without addresses shows only "新增收货地址"', async () => {
-    await open(path, { getUserAddress: ok([]) })
+    await open(path, { getUserAddress: listed() })
     expect(all('.address-list__item')).toHaveLength(0)
     expect(h.text()).toMatch(/新增收货地址$/)
   })
@@ -84,7 +76,7 @@ describe.each(LISTS)('%s', (_name, path) => {
     expect(JSON.parse(decodeURIComponent(h.top().query.obj))).toEqual(addr(2))
     expect(q<HTMLInputElement>('.address-edit__name input')!.value).toBe('收货人2')
 
-    h.answer('getUserAddress', ok([addr(1), addr(2), addr(3)]))
+    h.answer('getUserAddress', listed(addr(1), addr(2), addr(3)))
     await h.nav.back()
     await h.flush()
     expect(lines()).toHaveLength(3)
@@ -106,7 +98,7 @@ describe('address list marks', () => {
     ['an id not in the list', 'id=99', [NOT_SELECTED, NOT_SELECTED, NOT_SELECTED]],
     ['no id', '', [NOT_SELECTED, NOT_SELECTED, NOT_SELECTED]],
   ])('the chooser marks %s', async (_case, query, expected) => {
-    await open('pages/goodsDetails/selectaddress?' + query, { getUserAddress: ok([addr(1, { is_default: 1 }), addr(3), addr(2)]) })
+    await open('pages/goodsDetails/selectaddress?' + query, { getUserAddress: listed(addr(1, { is_default: 1 }), addr(3), addr(2)) })
     expect(marks()).toEqual(expected)
   })
 
@@ -129,7 +121,7 @@ describe('address list marks', () => {
 })
 
 describe('address editor', () => {
-  const editor = (record: object | string, answers: StartOptions['answers'] = {}) =>
+  const editor = (record: object | string, answers: Answers = {}) =>
     open('pages/goodsDetails/addressEdit?obj=' + (typeof record === 'string' ? record : encodeURIComponent(JSON.stringify(record))), answers)
   const input = (field: string) => q<HTMLInputElement>(`.address-edit__${field} input`)!
   const region = () => input('region')
@@ -151,7 +143,7 @@ describe('address editor', () => {
   }
 
   it('a new address: labels and hints, no "删除", and only the typed fields are sent', async () => {
-    await editor({}, { editAddress: ok({}, '保存成功') })
+    await editor({}, { editAddress: success('editAddress', {}, '保存成功') })
     expect(texts('.van-field__label')).toEqual(['收货人', '联系方式', '所在地区', '详细地址'])
     expect(['name', 'mobile', 'region', 'detail'].map((f) => input(f).placeholder)).toEqual(['请填写收货人', '请填写联系方式', '请选择所在省市区', '请填写详细地址'])
     expect(h.text()).toContain('设置默认地址提醒：每次下单会默认推荐使用该地址')
@@ -228,7 +220,7 @@ describe('address editor', () => {
   })
 
   it.each([
-    ['a success', ok({}, '删除成功')],
+    ['a success', success('delAddress', {}, '删除成功')],
     ['a refusal', refused('地址不存在')],
   ])('"删除" sends the id, shows the message and goes back after %s', async (_case, answer) => {
     await editor(addr(7), { delAddress: answer })

@@ -13,7 +13,7 @@ const GOODS = { id: 7, name: '保温杯', mainimg: 'cup.png', chaprice: '8.5', c
 const WECHAT = { timeStamp: 1767225600, nonceStr: 'n0nce', package: 'prepay_id=wx1', signType: 'RSA', paySign: 's1gn' }
 
 const quote = (fill: QuoteFill = {}) => success('applySample', sampleQuote({ goods: GOODS, addresslist: ADDRESS, money: 99.5, ...fill }))
-const ordered = (wechatpay: unknown, msgcode = 201): Envelope => ({ msgcode, msgstr: '', data: { ...dataOf('addOrder', { order_id: 55 }), wechatpay } })
+const ordered = (wechatpay: unknown, msgcode = 201): Envelope<any> => ({ msgcode, msgstr: '', data: { ...dataOf('addOrder', { order_id: 55 }), wechatpay } })
 
 const QUERY = 'id=7&cate=4&skuidId=2&qipai=5'
 
@@ -172,7 +172,7 @@ describe('"提交申请"', () => {
 
   it.each([
     ['empty WeChat fields', ordered('')],
-    ['no data', { msgcode: -402, msgstr: '库存不足' } as Envelope],
+    ['no data', { msgcode: -402, msgstr: '库存不足' } as Envelope<any>],
     ['an answer that does not match', success('addOrder', { order_id: 55, wechatpay: { nonceStr: 1 } } as never)],
   ])('with %s nothing further happens', async (_name, answer) => {
     await open({ addOrder: answer })

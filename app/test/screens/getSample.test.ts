@@ -18,7 +18,7 @@ const ADDRESS = { id: 3, name: '张三', mobile: '13800000000', province: '浙�
 const GOODS = { id: 7, name: '保温杯', mainimg: 'cup.png', price: '39.00', sales: 3, nums: 2, expmoney: '6.00' }
 
 const quote = (fill: QuoteFill = {}) => success('applySample', sampleQuote({ goods: GOODS, addresslist: ADDRESS, money: 45, paytype_info: PAY_TYPES, ...fill }))
-const refused = (msgstr = '不行'): Envelope => ({ msgcode: -402, msgstr })
+const refused = (msgstr = '不行'): Envelope<any> => ({ msgcode: -402, msgstr })
 
 const QUERY = 'id=7&skuidId=2&skuidNum=1&GoodsKuName=红色'
 
@@ -227,7 +227,7 @@ describe('"提交订单"', () => {
 })
 
 describe('the pay password', () => {
-  async function payWith(password: string | null, getPay: Envelope) {
+  async function payWith(password: string | null, getPay: Envelope<any>) {
     await open({ getPay })
     h.payPasswordWith(password)
     await choose('余额支付')

@@ -158,7 +158,7 @@ describe('goods details loading', () => {
   })
 
   it.each([
-    ['a refusal', { msgcode: -1, msgstr: '繁忙', data: {} } as Envelope],
+    ['a refusal', { msgcode: -1, msgstr: '繁忙', data: {} } as Envelope<any>],
     ['a transport failure', 'fail' as const],
     ['a malformed success', success('getGoodsDetail', { goods: 'gone' } as never)],
   ])('%s on reload leaves the screen as it was and says nothing', async (_name, answer) => {
@@ -171,7 +171,7 @@ describe('goods details loading', () => {
   })
 
   it('before a good answer it shows empty values', async () => {
-    await open({ getGoodsDetail: { msgcode: -1, msgstr: '', data: {} } })
+    await open({ getGoodsDetail: { msgcode: -1, msgstr: '' } })
     expect(q('.goods__price')!.textContent).toBe('￥\u00a00')
     expect(textOf('.goods__stock')).toBe('已售 / 库存 0')
     expect(textOf('.goods__empty')).toBe('暂无详情')
@@ -180,7 +180,7 @@ describe('goods details loading', () => {
 
 describe('off-shelf goods', () => {
   it('-404 shows the off-shelf view, whose button switches to the mall tab', async () => {
-    await open({ getGoodsDetail: { msgcode: -404, msgstr: '商品已下架', data: {} } })
+    await open({ getGoodsDetail: { msgcode: -404, msgstr: '商品已下架' } })
     expect(h.text()).toContain('商品已下架')
     expect(q('.goods')).toBeNull()
     expect(h.toasts()).toEqual([])
@@ -190,7 +190,7 @@ describe('off-shelf goods', () => {
 
   it('a goods that goes off the shelf while shown turns into the off-shelf view on the next show', async () => {
     await open()
-    h.answer('getGoodsDetail', { msgcode: -404, msgstr: '', data: {} })
+    h.answer('getGoodsDetail', { msgcode: -404, msgstr: '' })
     await returnTo()
     expect(textOf('.goods-off__text')).toBe('商品已下架')
     expect(textOf('.goods-off__button')).toBe('去看看别的吧')
@@ -199,7 +199,7 @@ describe('off-shelf goods', () => {
 
 describe('quantity stepper', () => {
   it('"-" goes down to 0, not below, with the error toast at 0; "立即购买" then sends 0', async () => {
-    await open({ applySample: { msgcode: -402, msgstr: '数量不能为0', data: {} } })
+    await open({ applySample: { msgcode: -402, msgstr: '数量不能为0' } })
     await h.tap('.goods__minus')
     expect(count()).toBe('0')
     expect(h.toasts()).toEqual([])
@@ -319,8 +319,8 @@ describe('favourites', () => {
   })
 
   it.each([
-    ['-401 opens the login screen', { msgcode: -401, msgstr: '请先登录', data: {} }, [PAGE, 'pages/my/login']],
-    ['another code does nothing', { msgcode: -1, msgstr: '失败', data: {} }, [PAGE]],
+    ['-401 opens the login screen', { msgcode: -401, msgstr: '请先登录' }, [PAGE, 'pages/my/login']],
+    ['another code does nothing', { msgcode: -1, msgstr: '失败' }, [PAGE]],
   ])('%s', async (_name, answer, stack) => {
     await open({ goCollect: answer })
     await h.tap('.goods__collect')
@@ -351,7 +351,7 @@ describe('立即购买', () => {
   })
 
   it('a refusal keeps the member on the screen with its text', async () => {
-    await open({ applySample: { msgcode: -401, msgstr: '请先登录', data: {} } })
+    await open({ applySample: { msgcode: -401, msgstr: '请先登录' } })
     await h.tap('.goods__buy')
     expect(h.stack().at(-1)).toBe(PAGE)
     expect(h.ui.filter((e) => e.kind === 'toast')).toEqual([{ kind: 'toast', title: '请先登录' }])

@@ -1,37 +1,33 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, type Harness, type Scripted, type StartOptions } from '../harness'
-import type { Envelope } from '../../src/shell/service/envelope'
-import { goodsItem } from '../fixtures'
+import { all, q, sent, startApp, type Answers, type Harness, type ScriptedFor } from '../harness'
+import { goodsItem, malformed, success } from '../fixtures'
 import { settings } from '../../src/shell/settings'
 
 let h: Harness
 
 afterEach(() => h?.unmount())
 
-const ok = (data: unknown): Envelope => ({ msgcode: 201, msgstr: '', data })
-
 /** Shops numbered 11, 12, ... so that their ids differ from their 1-based positions. */
-const shops = (...marks: unknown[]) =>
-  ok({ shop_list: marks.map((show_home, i) => ({ id: 11 + i, name: 'Shop' + (i + 1), mainimg: 'shop.png', show_home })) })
+const shops = (...marks: (number | string)[]) =>
+  success('shoplist', { shop_list: marks.map((show_home, i) => ({ id: 11 + i, name: 'Shop' + (i + 1), mainimg: 'shop.png', show_home })) })
+const banners = (...list: { banner: string; url: string }[]) => success('getbanner', { banner_list: list })
+const goodsPage = (goodlist: ReturnType<typeof goods>) => success('goodlist', { goodlist })
 
 const goods = (...ids: number[]) => ids.map((id) => goodsItem({ id, name: 'Goods' + id, mainimg: 'g.png', price: '9.90', sales: id % 2 }))
 
 /** Answers goodlist by page number from the table; pages not in it are empty. */
-const pages = (table: Record<string, ReturnType<typeof goods>>): Scripted => (f) => ok({ goodlist: table[f.page] ?? [] })
+const pages = (table: Record<string, ReturnType<typeof goods>>): ScriptedFor<'goodlist'> => (f) => goodsPage(table[f.page] ?? [])
 
 const CHAIN = ['shoplist', 'getbanner', 'goodlist']
 const chain = (from = 0) => h.requests.slice(from).filter((r) => CHAIN.includes(r.name)).map((r) => r.name)
-const sent = (name: string) => h.requests.filter((r) => r.name === name)
 const pagesAsked = () => sent('goodlist').map((r) => Object.fromEntries(r.fields).page)
 
-const q = <T extends HTMLElement = HTMLElement>(selector: string) => h.top().el.querySelector<T>(selector)
-const all = (selector: string) => [...h.top().el.querySelectorAll<HTMLElement>(selector)]
 const cards = () => all('.goods-card__item').map((c) => c.querySelector('.goods-card__name')!.textContent)
 
-async function home(answers: StartOptions['answers'] = {}, store: Record<string, unknown> = { token: 't' }) {
+async function home(answers: Answers = {}, store: Record<string, unknown> = { token: 't' }) {
   h = await startApp({
     store,
-    answers: { shoplist: shops(0, 1, 0), getbanner: ok({ banner_list: [] }), goodlist: pages({ 1: goods(1, 2) }), ...answers },
+    answers: { shoplist: shops(0, 1, 0), getbanner: banners(), goodlist: pages({ 1: goods(1, 2) }), ...answers },
   })
   return h
 }
@@ -40,7 +36,7 @@ const refreshing = () => q('.page-refresh.is-refreshing') !== null
 
 describe('home loading chain', () => {
   it('asks shops, then banners, then page 1 of the recommended shop, and shows them', async () => {
-    await home({ getbanner: ok({ banner_list: [{ banner: 'b1.png', url: '' }, { banner: 'b2.png', url: '' }] }) })
+    await home({ getbanner: banners({ banner: 'b1.png', url: '' }, { banner: 'b2.png', url: '' }) })
     expect(chain()).toEqual(CHAIN)
     expect(sent('shoplist')[0].fields).toEqual([])
     expect(sent('getbanner')[0].fields).toEqual([['type', '0']])
@@ -55,9 +51,9 @@ describe('home loading chain', () => {
   })
 
   it.each([
-    ['not 201', { msgcode: -1, msgstr: 'x', data: { shop_list: [] } } as Scripted],
-    ['a transport failure', 'fail' as Scripted],
-  ])('stops after the shops when they answer %s', async (_name, answer) => {
+    ['not 201', { msgcode: -1, msgstr: 'x', data: { shop_list: [] } }],
+    ['a transport failure', 'fail'],
+  ] satisfies [string, ScriptedFor<'shoplist'>][])('stops after the shops when they answer %s', async (_name, answer) => {
     const errors = vi.spyOn(console, 'error')
     await home({ shoplist: answer })
     expect(chain()).toEqual(['shoplist'])
@@ -71,8 +67,8 @@ describe('home loading chain', () => {
   })
 
   it.each([
-    ['not a success and no list', { msgcode: -1, msgstr: '', data: {} }, []],
-    ['not a success with a list', { msgcode: -1, msgstr: '', data: { banner_list: [{ banner: 'b.png', url: '' }] } }, ['b.png']],
+    ['not a success and no list', malformed({}, -1), []],
+    ['not a success with a list', { ...banners({ banner: 'b.png', url: '' }), msgcode: -1 }, ['b.png']],
   ])('applies the banner answer whatever its code and asks the goods: %s', async (_name, answer, pictures) => {
     await home({ getbanner: answer })
     expect(chain()).toEqual(CHAIN)
@@ -105,9 +101,9 @@ describe('home paging and refresh', () => {
     let secondAsked = 0
     await home({
       goodlist: (f) => {
-        if (f.page === '1') return ok({ goodlist: goods(1, 2) })
-        if (f.page === '2' && ++secondAsked > 1) return ok({ goodlist: goods(3) })
-        return ok({ goodlist: [] })
+        if (f.page === '1') return goodsPage(goods(1, 2))
+        if (f.page === '2' && ++secondAsked > 1) return goodsPage(goods(3))
+        return goodsPage([])
       },
     })
     await h.reachBottom()
@@ -176,16 +172,16 @@ describe('home paging and refresh', () => {
 
 describe('home notice', () => {
   const entry = (id: number, title: string) => ({ id, title, content: '<p>' + title + '</p>', addtime: '2026-12-01 09:30' })
-  const notice = (list: unknown) => ok({ list })
+  const notice = (...list: ReturnType<typeof entry>[]) => success('getNotice', { list })
 
   it('is asked on every show and a tap opens it', async () => {
-    await home({ getNotice: notice([entry(7, '春季上新公告'), entry(6, '旧公告')]) })
+    await home({ getNotice: notice(entry(7, '春季上新公告'), entry(6, '旧公告')) })
     expect(sent('getNotice').map((r) => r.fields)).toEqual([[['type', '1']]])
     expect(q('.home__notice')!.textContent).toContain('春季上新公告')
 
     await h.nav.open('/pages/my/invite')
     await h.flush()
-    h.answer('getNotice', notice([entry(8, '新公告')]))
+    h.answer('getNotice', notice(entry(8, '新公告')))
     await h.nav.back()
     await h.flush()
     expect(sent('getNotice')).toHaveLength(2)
@@ -197,13 +193,13 @@ describe('home notice', () => {
   })
 
   it.each([
-    ['no entries', notice([])],
-    ['entries that are no list', notice('x')],
-    ['a first entry that is no record', notice([null])],
-    ['no data', { msgcode: 201, msgstr: '' }],
+    ['no entries', notice()],
+    ['entries that are no list', malformed({ list: 'x' })],
+    ['a first entry that is no record', malformed({ list: [null] })],
+    ['no data', malformed(undefined)],
   ])('keeps its text and id on %s', async (_name, answer) => {
-    await home({ getNotice: notice([entry(7, '春季上新公告')]) })
-    h.answer('getNotice', answer as Envelope)
+    await home({ getNotice: notice(entry(7, '春季上新公告')) })
+    h.answer('getNotice', answer)
     await h.nav.open('/pages/my/invite')
     await h.nav.back()
     await h.flush()
@@ -233,7 +229,7 @@ describe('home links', () => {
     ['the own origin without its "/"', () => own() + '#/pages/my/invite', 'pages/index/link/link', { url: own() + '#/pages/my/invite' }],
     ['an address with its own query', () => 'https://elsewhere.example/a?b=1&c=%E4%B8%AD', 'pages/index/link/link', { url: 'https://elsewhere.example/a?b=1&c=%E4%B8%AD' }],
   ])('banner link: %s', async (_name, url, path, query) => {
-    await home({ getbanner: ok({ banner_list: [{ banner: 'b.png', url: url() }] }) })
+    await home({ getbanner: banners({ banner: 'b.png', url: url() }) })
     await h.tap('.van-swipe-item')
     expect(h.stack()).toEqual(['pages/index/index', path])
     // The link screen gets the address encoded, and decodes it once itself.
@@ -246,7 +242,7 @@ describe('home links', () => {
     ['own origin, no path', () => own() + '/#'],
   ])('banner link %s opens nothing', async (_name, url) => {
     const errors = vi.spyOn(console, 'error')
-    await home({ getbanner: ok({ banner_list: [{ banner: 'b.png', url: url() }] }) })
+    await home({ getbanner: banners({ banner: 'b.png', url: url() }) })
     await h.tap('.van-swipe-item')
     expect(h.stack()).toEqual(['pages/index/index'])
     expect(errors).not.toHaveBeenCalled()
@@ -265,18 +261,18 @@ describe('goods card', () => {
 describe('malformed answers', () => {
   // A success that does not match its schema is a request without a usable answer: the chain stops there.
   it.each([
-    ['shops: data is text', { shoplist: ok('oops') }, ['shoplist'], 0],
-    ['shops: list is a record', { shoplist: ok({ shop_list: { id: 1 } }) }, ['shoplist'], 0],
+    ['shops: data is text', { shoplist: malformed('oops') }, ['shoplist'], 0],
+    ['shops: list is a record', { shoplist: malformed({ shop_list: { id: 1 } }) }, ['shoplist'], 0],
     ['shops: not JSON', { shoplist: { raw: '<html>' } }, ['shoplist'], 0],
-    ['shops: entries that are no records', { shoplist: ok({ shop_list: [null, { id: 12, name: 'Shop2', mainimg: '', show_home: 1 }] }) }, ['shoplist'], 0],
-    ['banners: data null', { getbanner: ok(null) }, ['shoplist', 'getbanner'], 3],
-    ['banners: entries that are no records', { getbanner: ok({ banner_list: [null, 3] }) }, ['shoplist', 'getbanner'], 3],
-    ['goods: data is a list', { goodlist: ok([]) }, CHAIN, 3],
-    ['goods: list is text', { goodlist: ok({ goodlist: 'none' }) }, CHAIN, 3],
-    ['goods: entries that are no records', { goodlist: ok({ goodlist: [null, 7, ...goods(1)] }) }, CHAIN, 3],
-  ])('%s: the screen keeps what it had and says nothing', async (_name, answers, asked, shopCount) => {
+    ['shops: entries that are no records', { shoplist: malformed({ shop_list: [null, { id: 12, name: 'Shop2', mainimg: '', show_home: 1 }] }) }, ['shoplist'], 0],
+    ['banners: data null', { getbanner: malformed(null) }, ['shoplist', 'getbanner'], 3],
+    ['banners: entries that are no records', { getbanner: malformed({ banner_list: [null, 3] }) }, ['shoplist', 'getbanner'], 3],
+    ['goods: data is a list', { goodlist: malformed([]) }, CHAIN, 3],
+    ['goods: list is text', { goodlist: malformed({ goodlist: 'none' }) }, CHAIN, 3],
+    ['goods: entries that are no records', { goodlist: malformed({ goodlist: [null, 7, ...goods(1)] }) }, CHAIN, 3],
+  ] satisfies [string, Answers, string[], number][])('%s: the screen keeps what it had and says nothing', async (_name, answers, asked, shopCount) => {
     const errors = vi.spyOn(console, 'error')
-    await home(answers as StartOptions['answers'])
+    await home(answers)
     expect(chain()).toEqual(asked)
     expect(cards()).toEqual([])
     expect(all('.home__shop').length - 1).toBe(shopCount)
@@ -286,8 +282,8 @@ describe('malformed answers', () => {
   })
 
   it('a malformed refresh keeps the shops and banners already shown', async () => {
-    await home({ getbanner: ok({ banner_list: [{ banner: 'b1.png', url: '' }] }) })
-    h.answer('shoplist', ok({ shop_list: 'gone' }))
+    await home({ getbanner: banners({ banner: 'b1.png', url: '' }) })
+    h.answer('shoplist', malformed({ shop_list: 'gone' }))
     const from = h.requests.length
     await h.pullDown()
     await h.advance(1000)

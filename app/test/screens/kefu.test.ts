@@ -1,15 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startApp, type Harness, type Scripted } from '../harness'
+import { q, sent, startApp, type Harness, type ScriptedFor } from '../harness'
 import { dataOf, success } from '../fixtures'
 
 let h: Harness
 afterEach(() => h?.unmount())
 
 const centre = { service_name: 'Tovelin 客服中心', service_phone: '400-800-1234', service_address: '杭州市西湖区文三路 1 号' }
-const q = (selector: string) => h.top().el.querySelector<HTMLElement>(selector)!
-const shown = () => [q('.kefu__name'), q('.kefu__phone'), q('.kefu__address')].map((e) => e.textContent)
+const shown = () => ['.kefu__name', '.kefu__phone', '.kefu__address'].map((selector) => q(selector)!.textContent)
 
-async function kefu(answer: Scripted = success('getServiceInfo', centre)) {
+async function kefu(answer: ScriptedFor<'getServiceInfo'> = success('getServiceInfo', centre)) {
   h = await startApp({ store: { token: 't' }, answers: { getServiceInfo: answer }, path: 'pages/my/kefu' })
   return h
 }
@@ -17,8 +16,8 @@ async function kefu(answer: Scripted = success('getServiceInfo', centre)) {
 describe('customer service', () => {
   it('shows the logo, the name, the phone and the address of the service centre', async () => {
     await kefu()
-    expect(h.requests.filter((r) => r.name === 'getServiceInfo').map((r) => r.fields)).toEqual([[]])
-    expect(q('.kefu__logo').getAttribute('src')).toBe('static/logo.png')
+    expect(sent('getServiceInfo').map((r) => r.fields)).toEqual([[]])
+    expect(q('.kefu__logo')!.getAttribute('src')).toBe('static/logo.png')
     expect(h.text()).toBe(`官方客服Tovelin名称${centre.service_name}联系电话${centre.service_phone}地址${centre.service_address}`)
     expect(shown()).toEqual([centre.service_name, centre.service_phone, centre.service_address])
   })

@@ -6,9 +6,9 @@ let h: Harness
 
 afterEach(() => h?.unmount())
 
-const ok = (data: unknown = {}): Envelope => ({ msgcode: 201, msgstr: '', data })
+const ok = (data: unknown = {}): Envelope<any> => ({ msgcode: 201, msgstr: '', data })
 
-async function openLogin(answer?: Envelope) {
+async function openLogin(answer?: Envelope<any>) {
   h = await startApp({ store: { token: 't' }, path: 'pages/my/login', answers: answer ? { getlogin: answer } : {} })
   expect(h.stack()).toEqual(['pages/index/index', 'pages/my/login'])
   return h

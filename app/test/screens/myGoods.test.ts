@@ -18,12 +18,12 @@ const order = (id: number, fill: Partial<Order> = {}) =>
   orderRecord({ id, shop_id: 40 + id, shop_name: 'Shop' + id, gimg: `g${id}.png`, good_name: 'Goods' + id, sku_name: '红色', good_price: '9.90', num: 2, status_str: '待付款', ...fill })
 
 // The answer is a list (or an empty text), which the record-filling builder does not make.
-const listed = (data: Order[] | ''): Envelope => ({ msgcode: 201, msgstr: '', data })
+const listed = (data: Order[] | ''): Envelope<any> => ({ msgcode: 201, msgstr: '', data })
 
 /** getMyOrder by page number ("1" when no page is sent); pages not in the table are empty. */
 const pages = (table: Record<string, Order[]>): Scripted => (f) => listed(table[f.page ?? '1'] ?? [])
 
-const refused = (msgstr: string): Envelope => ({ msgcode: -402, msgstr })
+const refused = (msgstr: string): Envelope<any> => ({ msgcode: -402, msgstr })
 
 async function open(query = 'state=0', answers: StartOptions['answers'] = {}, store: Record<string, unknown> = { token: 't' }) {
   h = await startApp({

@@ -39,7 +39,7 @@ const SHIPPED = {
   remark: '请放门口',
 }
 
-const refused = (msgstr: string): Envelope => ({ msgcode: -402, msgstr })
+const refused = (msgstr: string): Envelope<any> => ({ msgcode: -402, msgstr })
 
 async function open(answers: StartOptions['answers'] = {}, query = 'id=5') {
   h = await startApp({ store: { token: 't' }, answers: { getOrderInfo: success('getOrderInfo', record()), ...answers }, path: 'pages/my/orderDetail?' + query })

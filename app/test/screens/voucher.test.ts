@@ -56,7 +56,7 @@ describe('the voucher screen', () => {
   })
 
   it.each([
-    ['refused without data', { msgcode: -1, msgstr: '' } as Envelope, ['', '(中国银行)']],
+    ['refused without data', { msgcode: -1, msgstr: '' } as Envelope<any>, ['', '(中国银行)']],
     ['not a success, with the record', { msgcode: -1, msgstr: '', data: dataOf('getconfig', { buy_goods_account: 'A', buy_goods_cardno: '1' }) }, ['A', '(中国银行)1']],
   ])('reads the account without testing the code: %s', async (_name, answer, shown) => {
     await open({ getconfig: answer })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startApp, type Harness, type Scripted } from '../harness'
-import type { Envelope } from '../../src/shell/service/envelope'
-import { success, welfareOrder, type Welfare } from '../fixtures'
+import { q, sent, startApp, texts, type Harness, type ScriptedFor } from '../harness'
+import { refused, success, welfareOrder, type Welfare } from '../fixtures'
+import { Code } from '../../src/shell/service/envelope'
 
 let h: Harness
 afterEach(() => h?.unmount())
@@ -10,24 +10,24 @@ const rows = (...ids: number[]) =>
   ids.map((id) => welfareOrder({ good_name: 'Welfare' + id, created_time: '2026-02-0' + id, good_price: '1.0' + id, draw_count: id, reward_count: 10 }))
 
 /** Pages by number, each with the same total; pages not in the table are empty. */
-const pages = (total: number, table: Record<string, Welfare[]>): Scripted => (f) => success('getWelfare', { list: table[f.page] ?? [], total })
+const pages = (total: number, table: Record<string, Welfare[]>): ScriptedFor<'getWelfare'> => (f) => success('getWelfare', { list: table[f.page] ?? [], total })
 
-async function open(answer: Scripted) {
+async function open(answer: ScriptedFor<'getWelfare'>) {
   h = await startApp({ store: { token: 't' }, answers: { getWelfare: answer }, path: 'pages/my/welfare' })
   expect(h.top().path).toBe('pages/my/welfare')
   return h
 }
 
-const asked = () => h.requests.filter((r) => r.name === 'getWelfare').map((r) => r.fields)
-const names = () => [...h.top().el.querySelectorAll('.welfare__name')].map((e) => e.textContent)
-const footer = () => h.top().el.querySelector('.welfare__footer')?.textContent?.trim()
+const asked = () => sent('getWelfare').map((r) => r.fields)
+const names = () => texts('.welfare__name')
+const footer = () => q('.load-more')?.textContent?.trim()
 
 describe('welfare orders', () => {
   it('loads page 1 and shows each order with its price and counts, then "查看更多"', async () => {
     await open(pages(3, { 1: rows(1, 2) }))
     expect(asked()).toEqual([[['page', '1']]])
     expect(names()).toEqual(['Welfare1', 'Welfare2'])
-    const row = h.top().el.querySelector('.welfare__row')!
+    const row = q('.welfare__row')!
     expect(row.textContent!.replace(/\s+/g, '')).toBe('Welfare12026-02-01￥1.011/10')
     expect(footer()).toBe('查看更多')
   })
@@ -85,9 +85,9 @@ describe('welfare orders', () => {
 
   it.each([
     ['a total of 0', success('getWelfare', { list: [], total: 0 })],
-    ['a refusal without data', { msgcode: -401, msgstr: '请登录' } as Envelope],
-    ['no answer', 'fail' as const],
-  ])('with %s only "暂无信息" shows, and the bottom finds nothing to load', async (_name, answer) => {
+    ['a refusal without data', refused('请登录', Code.notLoggedIn)],
+    ['no answer', 'fail'],
+  ] satisfies [string, ScriptedFor<'getWelfare'>][])('with %s only "暂无信息" shows, and the bottom finds nothing to load', async (_name, answer) => {
     await open(answer)
     expect(h.text()).toContain('暂无信息')
     expect(footer()).toBeUndefined()
@@ -97,7 +97,7 @@ describe('welfare orders', () => {
   })
 
   it('reads the answer without testing its code', async () => {
-    await open({ msgcode: -1, msgstr: '', data: { list: rows(1), total: 1 } })
+    await open({ ...success('getWelfare', { list: rows(1), total: 1 }), msgcode: -1 })
     expect(names()).toEqual(['Welfare1'])
     expect(h.toasts()).toEqual([])
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addAmounts, formatAmount, formatDate, multiplyAmount } from '../../src/shell/format'
+import { addAmounts, formatAmount, formatDate, multiplyAmount, wholeNumber } from '../../src/shell/format'
 
 describe('amounts', () => {
   it.each<[unknown, string]>([
@@ -54,5 +54,39 @@ describe('dates', () => {
     [null, undefined, ''],
   ])('%s with %s -> %s', (value, pattern, expected) => {
     expect(formatDate(value, pattern)).toBe(expected)
+  })
+})
+
+describe('whole numbers', () => {
+  it.each<[unknown, number | null]>([
+    ['3', 3],
+    [' 12 ', 12],
+    ['+4', 4],
+    ['-2', -2],
+    ['007', 7],
+    ['5.00', 5],
+    ['-0', 0],
+    [-0, 0],
+    [9, 9],
+    [9.0, 9],
+    ['', null],
+    ['  ', null],
+    ['1.5', null],
+    [1.5, null],
+    ['abc', null],
+    ['12abc', null],
+    ['0x10', null],
+    ['1e3', null],
+    ['Infinity', null],
+    [Infinity, null],
+    [NaN, null],
+    ['9007199254740993', null],
+    [2 ** 53, null],
+    [undefined, null],
+    [null, null],
+    [true, null],
+    [[3], null],
+  ])('%j -> %j', (value, expected) => {
+    expect(wholeNumber(value)).toBe(expected)
   })
 })

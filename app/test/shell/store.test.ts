@@ -29,6 +29,18 @@ describe('local store', () => {
     expect(store.get('addrid')).toBe('')
   })
 
+  it.each([
+    ['a text', 'abc', 'abc'],
+    ['a number', 7, '7'],
+    ['a record', { id: 1 }, ''],
+    ['a list', ['a'], ''],
+    ['a boolean', true, ''],
+  ])('reads %s as text for a form field', (_kind, value, text) => {
+    store.set('k', value)
+    expect(store.text('k')).toBe(text)
+    expect(store.text('absent')).toBe('')
+  })
+
   it('reads a value written outside the store as plain text', () => {
     const fakes = createFakes()
     installPlatform(fakes)

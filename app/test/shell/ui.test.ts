@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, relative, resolve } from 'node:path'
 import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
 import { vantBackend } from '../../src/shell/ui'
 import { vantUi } from '../../src/shell/vantUi'
@@ -57,5 +59,33 @@ describe('the facade before Vant has loaded', () => {
     await vi.waitFor(() => expect(vi.mocked(showToast)).toHaveBeenCalledTimes(2))
     expect(vi.mocked(showToast).mock.calls.map((c) => (c[0] as { message: string }).message)).toEqual(['一', '二'])
     expect(closeToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('layers of the ui facade', () => {
+  const src = resolve(__dirname, '../../src') + '/'
+  const imported = /(?:^|\s)(?:import|export)\s[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g
+
+  /** Every module of our own that a file reaches by its static and lazy imports. */
+  function reached(file: string, seen = new Set<string>()): Set<string> {
+    for (const m of readFileSync(file, 'utf8').matchAll(imported)) {
+      const base = resolve(dirname(file), m[1] ?? m[2])
+      const target = [base, base + '.ts', base + '/index.ts'].find((f) => existsSync(f) && /\.(ts|vue)$/.test(f))
+      if (!target || seen.has(target)) continue
+      seen.add(target)
+      reached(target, seen)
+    }
+    return seen
+  }
+
+  it.each(['shell/vantUi.ts', 'shell/confirmDialog.ts'])('%s does not import the facade back', (file) => {
+    const modules = [...reached(src + file)].map((f) => relative(src, f))
+    expect(modules).not.toContain('shell/ui.ts')
+  })
+
+  it('the facade reaches Vant only lazily', () => {
+    const text = readFileSync(src + 'shell/ui.ts', 'utf8')
+    expect(text).not.toMatch(/from\s*['"]vant['"]/)
+    expect([...reached(src + 'shell/ui.ts')].map((f) => relative(src, f))).toContain('shell/vantUi.ts')
   })
 })

@@ -4,8 +4,12 @@ import { accountKey } from '../areas/accounts/accountKey'
 // Migrations live in code so that the service needs no folder of its own at run time.
 // Add new ones at the end with a larger name; never change one that has shipped.
 
+// A migration sees the schema as it was at its time, which the current table types do not describe.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Db = Kysely<any>
+
 const m001_start: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Db) {
     await db.schema
       .createTable('members')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -192,7 +196,7 @@ function sqlNonNegative(column: string) {
  * per address and per account.
  */
 const m002_account_keys: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Db) {
     await db.schema.alterTable('members').addColumn('account_key', 'text', (c) => c.notNull().defaultTo('')).execute()
     const members = (await db.selectFrom('members').select(['id', 'account']).orderBy('id').execute()) as { id: number; account: string }[]
     const byKey = new Map<string, { id: number; account: string }[]>()
@@ -213,7 +217,7 @@ const m002_account_keys: Migration = {
 
 /** Goods lists read in their order without sorting, and the sweep of old uploads finds them by age. */
 const m003_list_order: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Db) {
     await db.schema.createIndex('goods_order').on('goods').columns(['sort', 'id']).execute()
     await db.schema.createIndex('goods_shop_order').on('goods').columns(['shop_id', 'sort', 'id']).execute()
     await db.schema.createIndex('uploads_age').on('uploads').column('created_at').execute()
@@ -225,7 +229,7 @@ const m003_list_order: Migration = {
  * there are get one opening ledger row per balance they hold, so that every balance is the sum of its rows.
  */
 const m010_orders: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Db) {
     await db.schema
       .createTable('addresses')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -339,7 +343,7 @@ const m010_orders: Migration = {
  * without pictures, so that the record and the flag of the user record agree.
  */
 const m020_certifications: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Db) {
     await db.schema
       .createTable('certifications')
       .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))

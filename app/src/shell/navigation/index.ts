@@ -1,10 +1,11 @@
 // The navigator and the page lifecycle composables that screens use.
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
-import { PAGE_KEY, reportHandlerError, type HookKind, type Hooks, type PageRecord, type Query } from './runtime'
+import { declaredQuery, PAGE_KEY, reportHandlerError, type HookKind, type Hooks, type PageRecord, type Query } from './runtime'
+import type { ScreenPath, ScreenQuery } from '../screens'
 
 export { nav, NavigationError, readAlone, readingAlone, startNavigation } from './runtime'
 export type { Navigator, Query, QueryOf, QueryValue } from './runtime'
-export type { ScreenPath, TabPath } from '../screens'
+export type { ScreenPath, ScreenQuery, TabPath } from '../screens'
 
 export interface PageHandle {
   path: string
@@ -53,11 +54,25 @@ function register<K extends HookKind>(kind: K, fn: Hooks[K][number]): PageRecord
   return rec
 }
 
-export function onLoad(fn: (query: Query) => void): void {
+/**
+ * The load handler, once, with the query. A screen names its own path to get its query typed by its
+ * map entry: `onLoad('pages/my/orderDetail', (query) => ...)` gives `query.id` as a text or undefined.
+ * Either way the handler receives only the names the map entry declares.
+ */
+export function onLoad<P extends ScreenPath>(screen: P, fn: (query: ScreenQuery<P>) => unknown): void
+export function onLoad(fn: (query: Query) => unknown): void
+export function onLoad(...args: [ScreenPath, (query: Query) => unknown] | [(query: Query) => unknown]): void {
+  const [screen, fn] = args.length === 2 ? args : [null, args[0]]
+  const page = currentPage()
+  // A handler typed for another screen would read names its page does not declare.
+  if (screen !== null && page && page.path !== screen) {
+    reportHandlerError(new Error(`the load handler of "${screen}" is registered in the page "${page.path}"`))
+    return
+  }
   const rec = register('load', fn)
   // A component that appears after its page has loaded still gets the query once.
   if (rec?.loaded) {
-    const query = rec.query
+    const query = declaredQuery(rec)
     Promise.resolve()
       .then(() => fn(query))
       .catch(reportHandlerError)

@@ -167,10 +167,19 @@ function createRecord(screen: Screen, target: Target, component: Component): Pag
   }
 }
 
+/** The query as a load handler receives it: only the names the screen's map entry declares. */
+export function declaredQuery(rec: PageRecord): Query {
+  const query: Query = {}
+  for (const name of rec.screen.query) {
+    if (Object.prototype.hasOwnProperty.call(rec.query, name)) query[name] = rec.query[name]
+  }
+  return query
+}
+
 function appear(rec: PageRecord): void {
   if (!rec.loaded) {
     rec.loaded = true
-    fire(rec, 'load', rec.query)
+    fire(rec, 'load', declaredQuery(rec))
   }
   if (!rec.shown) {
     rec.shown = true

@@ -13,11 +13,11 @@ export class ServiceFailure extends Error {
 }
 
 /** The value when it is a list, otherwise undefined: a malformed payload must leave a screen as it was. */
-export function listOf<T = any>(value: unknown): T[] | undefined {
+export function listOf<T = unknown>(value: unknown): T[] | undefined {
   return Array.isArray(value) ? (value as T[]) : undefined
 }
 
 /** The value when it is a plain record, otherwise undefined. */
-export function recordOf<T extends Record<string, any> = Record<string, any>>(value: unknown): T | undefined {
+export function recordOf<T extends object = Record<string, unknown>>(value: unknown): T | undefined {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined
 }

@@ -367,7 +367,7 @@ const m020_certifications: Migration = {
  * (payment vouchers) are marked when they are used.
  */
 const m040_pictures_and_refunds: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Db) {
     await db.schema
       .createTable('provider_refunds')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

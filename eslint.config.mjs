@@ -31,4 +31,22 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}', 'service/src/**/*.ts', 'contract/src/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
+  {
+    // A screen's delayed steps end with the screen: they go through usePageTimers (or a composable
+    // that stops its own timer with the screen), never a bare timer that outlives it.
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'setInterval'].map((name) => ({ name, message: 'Use the screen\'s timers (usePageTimers) so that the step ends with the screen.' })),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name=/^(window|globalThis|self)$/][property.name=/^(setTimeout|setInterval)$/]",
+          message: 'Use the screen\'s timers (usePageTimers) so that the step ends with the screen.',
+        },
+      ],
+    },
+  },
 )

@@ -17,8 +17,13 @@ import { screenMap, type Screen } from '../src/shell/screens'
 
 /** An answer as a test scripts it: an envelope, a transport failure, no answer ever, or a raw body. */
 export type ScriptedAnswer<T = any> = Envelope<T> | 'fail' | 'hang' | { status?: number; raw: string }
-/** An answer, or a function of the request's fields that gives one. Untyped (`Scripted`) it fits any endpoint. */
-export type Scripted<T = any> = ScriptedAnswer<T> | ((fields: Record<string, string>) => ScriptedAnswer<T>)
+/**
+ * An answer, or a function of the request's fields (and the request, for an upload's progress) that gives
+ * one, at once or as a promise that answers when it settles. Untyped (`Scripted`) it fits any endpoint.
+ */
+export type Scripted<T = any> =
+  | ScriptedAnswer<T>
+  | ((fields: Record<string, string>, request: TransportRequest) => ScriptedAnswer<T> | Promise<ScriptedAnswer<T>>)
 /** The answer of one endpoint, typed by its answer data. */
 export type ScriptedFor<N extends EndpointName> = [N] extends [never] ? Scripted : Scripted<DataOf<N>>
 /** The answers of endpoints by name, each typed by its endpoint's answer data. */
@@ -128,6 +133,8 @@ function nameOf(req: TransportRequest, calling: EndpointName | null): string {
   const path = req.url.startsWith(SERVICE_BASE) ? stripSlashes(req.url.slice(SERVICE_BASE.length)) : req.url
   if (req.method === 'GET' && path.toLowerCase() === CONFIG_PATH) return 'config-get'
   if (calling) return calling
+  // Every picture upload, with or without the member's token.
+  if (req.form) return 'uploadImages'
   let candidates = names.filter((n) => stripSlashes(catalogue[n].path) === path)
   if (!candidates.length) candidates = names.filter((n) => stripSlashes(catalogue[n].path).toLowerCase() === path.toLowerCase())
   // Two names can share an address; the token header tells some of them apart.
@@ -214,7 +221,9 @@ export async function startApp(opts: StartOptions = {}): Promise<Harness> {
     const fields = req.form ? multipartFields(req.form) : formFields(req.body)
     requests.push({ name, url: req.url, method: req.method, headers: { ...req.headers }, body: req.body, fields })
     const scripted = answers.get(name === 'config-get' ? 'getconfig' : name) ?? DEFAULT_ANSWER
-    return answerOf(typeof scripted === 'function' ? scripted(Object.fromEntries(fields)) : scripted)
+    if (typeof scripted !== 'function') return answerOf(scripted)
+    const answer = scripted(Object.fromEntries(fields), req)
+    return answer instanceof Promise ? answer.then(answerOf) : answerOf(answer)
   }
 
   const app: App = createTovelinApp({ transport, baseUrl: SERVICE_BASE })

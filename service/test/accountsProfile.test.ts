@@ -56,9 +56,8 @@ describe.concurrent('profile changes', () => {
     expect(await me(s, token)).toMatchObject({ head_img: ORIGIN + img, account: 'renamed_user' })
     expect((await s.post(path('getlogin'), { account: 'RENAMED_user', password: 'secret123' })).msgcode).toBe(201)
 
-    // Left out or empty (the record did not load on the screen), the name stays too.
+    // Left out (the record did not load on the screen), the name stays too.
     expect((await s.post(path('modifyUserInfo'), { head_img: '', nick_name: '', name: '' }, token)).msgcode).toBe(201)
-    expect((await s.post(path('modifyUserInfo'), { head_img: '', nick_name: '', name: '', account: '' }, token)).msgcode).toBe(201)
     expect(await me(s, token)).toMatchObject({ head_img: ORIGIN + img, account: 'renamed_user' })
     // The demo member's record is untouched by the other member's changes.
     expect(await me(s, s.token)).toMatchObject({ account: s.demo[0].account, head_img: `${ORIGIN}/uploads/seed/avatar.png` })
@@ -67,6 +66,8 @@ describe.concurrent('profile changes', () => {
   it.each([
     ['a name taken in another letter case', { account: 'TOVELIN_Demo' }, '该用户昵称已被使用，请换一个'],
     ['another member’s phone as the name', { account: '13800000002' }, '用户昵称不能使用其他手机号'],
+    ['an emptied name, even with a new avatar', { head_img: 'headimg', account: '' }, '请填写用户昵称'],
+    ['a blank name', { account: '   ' }, '请填写用户昵称'],
     ['a picture that was not uploaded', { head_img: '/uploads/seed/avatar.png' }, '头像图片无效，请重新上传'],
     ['an upload of another kind', { head_img: 'userauth' }, '头像图片无效，请重新上传'],
     ['another member’s upload', { head_img: 'demo' }, '头像图片无效，请重新上传'],
@@ -74,6 +75,7 @@ describe.concurrent('profile changes', () => {
     const { s, token, account } = await withMember()
     const sent: Record<string, string> = { ...fields }
     if (sent.head_img === 'userauth') sent.head_img = await upload(s, 'userauth', token)
+    if (sent.head_img === 'headimg') sent.head_img = await upload(s, 'headimg', token)
     if (sent.head_img === 'demo') sent.head_img = await upload(s, 'headimg', s.token)
     expect(await s.post(path('modifyUserInfo'), sent, token)).toMatchObject({ msgcode: -402, msgstr })
     expect(await me(s, token)).toMatchObject({ account, head_img: `${ORIGIN}/uploads/seed/avatar.png` })

@@ -65,17 +65,28 @@ describe('the profile screen', () => {
     expect(sent('modifyUserInfo')[0].fields).toEqual([['head_img', '/up/new.png'], ['nick_name', ''], ['name', ''], ['account', '新名字']])
   })
 
-  it.each<[string, Scripted]>([
-    ['a transport failure', 'fail'],
-    ['an answer without the picture', { msgcode: -1, msgstr: '图片过大' } as Envelope],
-  ])('after %s of the upload the avatar and head_img keep their values', async (_name, answer) => {
+  it.each<[string, Scripted, string]>([
+    ['a transport failure', 'fail', '图片上传失败，请重试'],
+    ['an answer without the picture', { msgcode: -1, msgstr: '图片不能超过5MB' } as Envelope, '图片不能超过5MB'],
+  ])('after %s of the upload the avatar and head_img keep their values, and the member is told', async (_name, answer, said) => {
     await open()
     await pick('a.png')
     await pick('b.png', answer)
     expect(avatar()).toBe('http://service.test/up/a.png')
     await h.tap('.modify__submit')
     expect(Object.fromEntries(sent('modifyUserInfo')[0].fields).head_img).toBe('/up/a.png')
-    expect(h.toasts()).toEqual(['修改成功'])
+    expect(h.toasts()).toEqual([said, '修改成功'])
+  })
+
+  it.each(['', '   '])('an emptied name %o is not sent: the member is asked for one and stays, the new avatar kept', async (name) => {
+    await open()
+    await pick('n.png')
+    await h.type('.modify__input', name)
+    await h.tap('.modify__submit')
+    expect([sent('modifyUserInfo'), h.toasts(), h.top().path]).toEqual([[], ['请填写用户昵称'], 'pages/my/modify'])
+    await h.type('.modify__input', 'lin_02')
+    await h.tap('.modify__submit')
+    expect(sent('modifyUserInfo')[0].fields).toEqual([['head_img', '/up/n.png'], ['nick_name', ''], ['name', ''], ['account', 'lin_02']])
   })
 
   it('a cancelled pick uploads nothing', async () => {

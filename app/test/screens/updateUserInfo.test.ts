@@ -1,12 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from '../harness'
+import { loadRegions } from '../../src/regions'
 
 let h: Harness
+// The region tables load once per file; the picker then finds them at once under fake timers.
+beforeAll(() => loadRegions())
 
 afterEach(() => h?.unmount())
 
 const field = (name: string) => h.top().el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!
 const message = (name: string) => field(name).closest('.van-field')!.querySelector('.van-field__error-message')?.textContent ?? null
+const byText = (selector: string, text: string) => [...h.top().el.querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent!.trim() === text) ?? null
 const messages = () => [...h.top().el.querySelectorAll('.van-field__error-message')].map((m) => m.textContent)
 
 async function open() {
@@ -71,12 +75,49 @@ describe('the profile completion screen', () => {
     expect(field('mobile').value).toBe('13800138000')
   })
 
-  it('the read-only region fields and the save text do nothing when touched', async () => {
+  it('"请添加省份" shows when the region picker closes with no province and on save; a chosen one clears it', async () => {
     await open()
     await leave('province')
+    expect(message('province')).toBeNull()
+    await h.tap('.complete__province')
+    await h.tap('.region-picker__cancel')
+    expect(message('province')).toBe('请添加省份')
+
+    await h.tap('.complete__city')
+    await h.tap(byText('.region-picker__item', '广东省'))
+    await h.tap(byText('.region-picker__item', '广州市'))
+    await h.tap('.region-picker__confirm')
+    expect([field('province').value, field('city').value, message('province')]).toEqual(['广东省', '广州市', null])
+    expect(h.top().el.querySelector('.region-picker')).toBeNull()
+
+    await h.tap('.complete__province')
+    await h.tap(byText('.region-picker__item', '北京市'))
+    await h.tap('.region-picker__confirm')
+    expect([field('province').value, field('city').value]).toEqual(['北京市', '北京市'])
+  })
+
+  it('saving checks every field, the read-only province too; only a complete form answers', async () => {
+    await open()
     await h.tap('.complete__save')
-    await h.tap('.complete__plus')
+    expect(messages()).toEqual(['请填写抖音昵称', '请输入手机号', '请添加省份', '请填写详细地址'])
+    expect(h.toasts()).toEqual([])
+
+    await h.type('input[name="nickname"]', '小林')
+    await h.type('input[name="mobile"]', '13800138000')
+    await h.type('input[name="detail"]', '幸福路1号')
+    await h.tap('.complete__province')
+    await h.tap(byText('.region-picker__item', '广东省'))
+    await h.tap('.region-picker__confirm')
+    const before = h.requests.length
+    await h.tap('.complete__save')
     expect(messages()).toEqual([])
+    expect(h.toasts()).toEqual(['资料保存暂未开放'])
+    expect(h.requests.length).toBe(before)
+  })
+
+  it('the "+" opens nothing: its screen is not in the map', async () => {
+    await open()
+    await h.tap('.complete__plus')
     expect(h.stack()).toEqual(['pages/index/index', 'pages/my/updateUserInfo'])
   })
 })

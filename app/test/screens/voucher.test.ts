@@ -91,7 +91,7 @@ describe('the voucher screen', () => {
     await pick('v1.png')
     expect(uploads().map((r) => r.fields.map(([k]) => k))).toEqual([['file', 'type', 'file']])
     expect(uploads()[0].fields.slice(1)).toEqual([['type', 'shoporder'], ['file', 'blob:local/v1.png']])
-    expect(uploads()[0].headers).toEqual({})
+    expect(uploads()[0].headers).toEqual({ token: 't' })
     expect(q('.voucher__picked img')!.getAttribute('src')).toBe('blob:local/v1.png')
     expect(q('.voucher__add')).toBeNull()
 
@@ -112,15 +112,16 @@ describe('the voucher screen', () => {
   })
 
   it.each([
-    ['a failed upload', 'fail' as Scripted],
-    ['an answer that is not JSON', { raw: '<html>' } as Scripted],
-    ['an answer without the picture', { msgcode: 201, msgstr: '', data: {} } as Scripted],
-  ])('%s leaves the earlier upload, without a message', async (_name, answer) => {
+    ['a failed upload', 'fail' as Scripted, '图片上传失败，请重试'],
+    ['an answer that is not JSON', { raw: '<html>' } as Scripted, '图片上传失败，请重试'],
+    ['an answer without the picture', { msgcode: 201, msgstr: '', data: {} } as Scripted, '图片上传失败，请重试'],
+    ['a refusal', { msgcode: -402, msgstr: '仅支持PNG、JPEG、GIF、WebP格式的图片' } as Scripted, '仅支持PNG、JPEG、GIF、WebP格式的图片'],
+  ])('%s leaves the earlier upload and says so', async (_name, answer, said) => {
     await open({ getPay: { msgcode: -402, msgstr: '待审核' } })
     await pick('v1.png')
     await h.tap('.voucher__remove')
     await pick('v2.png', answer)
-    expect(h.ui).toEqual([])
+    expect(h.toasts()).toEqual([said])
     expect(q('.voucher__picked.is-failed')).not.toBeNull()
     await h.tap('.voucher__submit')
     expect(payImages()).toEqual(['/upload/v1.png'])

@@ -7,6 +7,8 @@ const PHONE = /^1\d{10}$/
 // Chinese characters, Latin letters, digits and the underscore: other scripts' look-alikes of Latin
 // letters ("а", "ο") and compatibility forms (full-width letters, circled digits) cannot pass.
 const ACCOUNT = /^[\p{sc=Han}A-Za-z0-9_]{2,20}$/u
+// Sent empty, the name reaches the handler, which refuses it rather than answer success and keep the old one.
+const ACCOUNT_OR_EMPTY = /^(?:[\p{sc=Han}A-Za-z0-9_]{2,20})?$/u
 
 const phone = text('手机号', { entry: true, max: 11, pattern: PHONE, message: '手机号格式不正确' })
 const code = text('验证码', { entry: true, max: 10 })
@@ -99,7 +101,7 @@ export const accounts = {
       nick_name: Optional(text('昵称', { entry: true, min: 0, max: 20 })),
       name: Optional(text('姓名', { entry: true, min: 0, max: 20 })),
       // Not sent when the record did not load on the screen: the name stays.
-      account: Optional(text('用户昵称', { entry: true, max: 20, pattern: ACCOUNT, message: '用户昵称须为2-20位汉字、字母、数字或下划线' })),
+      account: Optional(text('用户昵称', { entry: true, min: 0, max: 20, pattern: ACCOUNT_OR_EMPTY, message: '用户昵称须为2-20位汉字、字母、数字或下划线' })),
     }),
     answer: Nothing,
   },

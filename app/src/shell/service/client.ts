@@ -5,6 +5,7 @@ import { ServiceFailure } from './envelope'
 import { store } from '../store'
 import { settings } from '../settings'
 import { decimalText } from '../format'
+import { xhrTransport } from './xhrTransport'
 
 export type FieldValue = string | number | boolean | null | undefined
 /** A flat request object; field order is the order of insertion. */
@@ -19,6 +20,8 @@ export interface TransportRequest {
   /** Present only on the image upload: sent as multipart instead of `body`. */
   form?: FormData
   timeoutMs: number
+  /** The upload's progress, where the transport can tell it: bytes sent of the whole body. */
+  onUploadProgress?: (sent: number, total: number) => void
 }
 export interface TransportAnswer {
   status: number
@@ -48,12 +51,16 @@ export const fetchTransport: Transport = async (req) => {
   }
 }
 
+/** The browser build's default: uploads that follow their progress go by XMLHttpRequest, the rest by fetch. */
+export const webTransport: Transport = (req) =>
+  req.form && req.onUploadProgress && typeof XMLHttpRequest !== 'undefined' ? xhrTransport()(req) : fetchTransport(req)
+
 let installed: { baseUrl: string; transport: Transport } | null = null
 
 export function installClient(options: ClientOptions): void {
   installed = {
     baseUrl: options.baseUrl.replace(/\/+$/, ''),
-    transport: options.transport ?? fetchTransport,
+    transport: options.transport ?? webTransport,
   }
 }
 

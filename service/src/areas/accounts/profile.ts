@@ -19,9 +19,11 @@ export interface ProfileChange {
 
 /**
  * Applies what was sent; a field left out or empty keeps its value (the profile screen always sends
- * `nick_name` and `name` empty). A new account name must be free under the form names are compared in.
+ * `nick_name` and `name` empty), except the account name: sent empty it is refused, not kept in silence.
+ * A new account name must be free under the form names are compared in.
  */
 export async function updateProfile(db: Db, member: Member, change: ProfileChange): Promise<void> {
+  if (change.account === '') refuse('请填写用户昵称')
   const set: { head_img?: string; nick_name?: string; name?: string; account?: string; account_key?: string } = {}
   if (change.head_img) {
     if (!(await isOwnUpload(db, change.head_img, 'headimg', member.id))) refuse('头像图片无效，请重新上传')

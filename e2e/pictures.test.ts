@@ -84,14 +84,14 @@ describe('private pictures', () => {
 
     // the other member names them in every request that takes a picture: each is refused
     expect(await ask(origin, PATH.editauth, other, { image_z: front.img, image_f: back.img, name: '张三', cardno: CARDNO })).toMatchObject({ msgcode: -402, msgstr: '身份证照片无效，请重新上传' })
-    expect(await ask(origin, PATH.modifyUserInfo, other, { head_img: avatar.img, nick_name: '', name: '', account: '' })).toMatchObject({ msgcode: -402, msgstr: '头像图片无效，请重新上传' })
+    expect(await ask(origin, PATH.modifyUserInfo, other, { head_img: avatar.img, nick_name: '', name: '', account: otherAccount.account })).toMatchObject({ msgcode: -402, msgstr: '头像图片无效，请重新上传' })
     const othersOrder = await transferOrder(origin, other)
     expect(await ask(origin, PATH.getPay, other, { order_id: othersOrder, pay_image: voucher.img, paytype: 'dian', paypassword: payPassword(otherAccount) })).toMatchObject({ msgcode: -402, msgstr: '支付凭证无效，请重新上传' })
     expect((await ask(origin, PATH.getOrderInfo, other, { id: othersOrder })).data).toMatchObject({ status: 1, pay_image: '' })
 
     // the owner uses them; the voucher backs one order only
     expect((await ask(origin, PATH.editauth, owner, { image_z: front.img, image_f: back.img, name: '张三', cardno: CARDNO })).msgcode).toBe(201)
-    expect((await ask(origin, PATH.modifyUserInfo, owner, { head_img: avatar.img, nick_name: '', name: '', account: '' })).msgcode).toBe(201)
+    expect((await ask(origin, PATH.modifyUserInfo, owner, { head_img: avatar.img, nick_name: '', name: '', account: ownerAccount.account })).msgcode).toBe(201)
     const [first, second] = [await transferOrder(origin, owner), await transferOrder(origin, owner)]
     const pay = (id: number) => ask(origin, PATH.getPay, owner, { order_id: id, pay_image: voucher.img, paytype: 'dian', paypassword: payPassword(ownerAccount) })
     expect((await pay(first)).msgcode).toBe(201)

@@ -55,7 +55,7 @@ const REFERENCES = [
   {
     what: 'the avatar',
     kind: 'headimg',
-    use: (s: Service, picture: string) => s.post(path('modifyUserInfo'), { head_img: picture, nick_name: '', name: '', account: '' }, s.owner),
+    use: (s: Service, picture: string) => s.post(path('modifyUserInfo'), { head_img: picture, nick_name: '', name: '', account: s.demo[1].account }, s.owner),
     refusal: '头像图片无效，请重新上传',
   },
   {

@@ -5,10 +5,14 @@ import type { Static } from '@tovelin/contract'
 import type { DataOf } from '../src/shell/service/client'
 import { Code, type Envelope } from '../src/shell/service/envelope'
 
-/** The answer data of an endpoint: empty lists, empty texts and zeros, then the fields given. */
+/**
+ * The answer data of an endpoint: empty lists, empty texts and zeros, then the fields given. A fill
+ * that is no record (a list, or the empty text some lists come as) stands for the whole answer.
+ */
 export function dataOf<N extends BuiltEndpoint>(name: N, fill: Partial<DataOf<N>> = {}): DataOf<N> {
   const blank = Value.Create(schemas[name].answer) as DataOf<N>
-  if (Array.isArray(blank)) return (Array.isArray(fill) ? fill : blank) as DataOf<N>
+  if (fill === null || typeof fill !== 'object' || Array.isArray(fill)) return fill as DataOf<N>
+  if (Array.isArray(blank)) return blank
   return blank !== null && typeof blank === 'object' ? ({ ...blank, ...fill } as DataOf<N>) : blank
 }
 

@@ -14,9 +14,11 @@ export interface PayTypeOption {
   id: string
 }
 
-/** The voucher, WeChat Pay and Alipay; any other id is a balance paid with the pay password. */
+/** @deprecated the contract's words: PayKind.voucher */
 export const PAY_VOUCHER = PayKind.voucher
+/** @deprecated the contract's words: PayKind.wechat */
 export const PAY_WECHAT = PayKind.wechat
+/** @deprecated the contract's words: PayKind.alipay */
 export const PAY_ALIPAY = PayKind.alipay
 
 /** One option per entry, in order; an amount other than empty or 0 is shown after the name as "(￥12.50)". */

@@ -13,13 +13,11 @@ import { isOk, type Envelope } from '../shell/service/envelope'
 import { nav } from '../shell/navigation'
 import { reportHandlerError } from '../shell/navigation/runtime'
 import { ui } from '../shell/ui'
+import { needsPayPassword, PayKind } from '../shell/service/kinds'
 import { askPayPassword } from '../components/askPayPassword'
 import { usePageTimers } from './usePageTimers'
 import { useSubmit, type Hold, type Submit } from './useSubmit'
 import {
-  PAY_ALIPAY,
-  PAY_VOUCHER,
-  PAY_WECHAT,
   payByAlipay,
   payByWechat,
   payTypeOptions,
@@ -31,7 +29,6 @@ import {
 export type OrderId = number | string
 export type TriPayAnswer = Envelope<DataOf<'getTriPay'>>
 
-const GREEN = '#94D257'
 /** A paid order's next screen opens this long after the toast. */
 const AFTER_PAID_MS = 1000
 
@@ -120,8 +117,8 @@ export function usePayOrder(roads: PayRoads = {}): PayRoad {
 
   /** The road of an option for the order: the voucher screen, the screen's own third-party step, or the pay password and `getPay`. */
   async function follow(option: PayTypeOption, hold: Hold, thirdParty = roads.thirdParty): Promise<unknown> {
-    if (option.id === PAY_VOUCHER) return nav.open('/pages/goodsDetails/pay/pay', { id: PAY_VOUCHER, OrderId: orderId() })
-    if (option.id === PAY_WECHAT || option.id === PAY_ALIPAY) return thirdParty?.(option.id, hold)
+    if (option.id === PayKind.voucher) return nav.open('/pages/goodsDetails/pay/pay', { id: PayKind.voucher, OrderId: orderId() })
+    if (!needsPayPassword(option.id)) return thirdParty?.(option.id, hold)
     if (!(await withPassword((password) => getPay(password, { paytype: option.id })))) return roads.cancelled?.()
   }
 
@@ -190,10 +187,10 @@ export const PayTypePopup = defineComponent({
           class: ['pay-type__option', { 'is-chosen': picked }],
           title: o.text,
           clickable: true,
-          titleStyle: picked ? { color: GREEN } : undefined,
+          titleStyle: picked ? { color: 'var(--tv-brand)' } : undefined,
           onClick: () => props.road.change(o.value),
         },
-        { 'right-icon': () => h(Radio, { name: o.value, checkedColor: GREEN }) },
+        { 'right-icon': () => h(Radio, { name: o.value }) },
       )
     }
     return () => {
@@ -207,7 +204,6 @@ export const PayTypePopup = defineComponent({
           showCancelButton: true,
           cancelButtonText: '取消',
           confirmButtonText: '支付',
-          confirmButtonColor: GREEN,
           confirmButtonDisabled: state.busy,
           'onUpdate:show': (show: boolean) => (state.PayTypeShow = show),
           onConfirm: () => void apply().catch(reportHandlerError),

@@ -2,6 +2,7 @@
 // quick second tap runs nothing. Bind `busy` to the control's disabled state.
 import { ref, toRef, type Ref } from 'vue'
 import { ServiceFailure } from '../shell/service/envelope'
+import { usePageTimers } from './usePageTimers'
 
 /** Keeps the flag set for this many ms after the action ends (a screen that clears it later). */
 export type Hold = (ms: number) => void
@@ -33,6 +34,8 @@ export function useSubmit(target?: Ref<boolean> | object, key?: PropertyKey | Su
     target === undefined ? ref(false) : byKey ? toRef(target as Record<PropertyKey, boolean>, key) : target
   ) as Ref<boolean>
   const { commits = true } = (byKey ? options : (key as SubmitOptions | undefined)) ?? {}
+  // A hold ends with the screen; outside a screen it simply runs out.
+  const { later } = usePageTimers()
 
   const submit = async <T>(action: (hold: Hold) => T | Promise<T>): Promise<T | undefined> => {
     if (busy.value) return undefined
@@ -42,7 +45,7 @@ export function useSubmit(target?: Ref<boolean> | object, key?: PropertyKey | Su
       const result = await action((ms) => {
         holdMs = ms
       })
-      if (holdMs > 0) setTimeout(() => (busy.value = false), holdMs)
+      if (holdMs > 0) later(holdMs, () => (busy.value = false))
       else busy.value = false
       return result
     } catch (err) {

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive, ref } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { defineComponent, h as render, reactive, ref } from 'vue'
 import { useSubmit, type Hold } from '../../src/composables/useSubmit'
 import { ServiceFailure } from '../../src/shell/service/envelope'
+import { q, startApp } from '../harness'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -70,5 +71,37 @@ describe('submit with a busy flag', () => {
     const busy = ref(false)
     await useSubmit(busy)(() => undefined)
     expect(busy.value).toBe(false)
+  })
+})
+
+describe('a hold in a screen', () => {
+  const Holding = defineComponent({
+    setup() {
+      const submit = useSubmit()
+      const tap = () => submit((hold) => hold(1500))
+      return () => render('button', { class: 'holding', disabled: submit.busy.value, onClick: tap }, '提交')
+    },
+  })
+  const PATH = 'pages/my/Recharge'
+
+  it('keeps the control still for its time, and ends with the screen', async () => {
+    const h = await startApp({ store: { token: 't' }, path: PATH, screens: { [PATH]: Holding } })
+    onTestFinished(() => h.unmount())
+    const control = () => q<HTMLButtonElement>('.holding')!
+
+    await h.tap(control())
+    expect(control().disabled).toBe(true)
+    await h.advance(1499)
+    expect(control().disabled).toBe(true)
+    await h.advance(1)
+    expect(control().disabled).toBe(false)
+
+    const waiting = vi.getTimerCount()
+    await h.tap(control())
+    expect(vi.getTimerCount()).toBe(waiting + 1)
+    await h.nav.back()
+    await h.flush()
+    expect(h.stack()).not.toContain(PATH)
+    expect(vi.getTimerCount()).toBe(waiting)
   })
 })

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startApp, type Harness, type StartOptions } from '../harness'
-import { dataOf, sampleQuote, success, type QuoteFill } from '../fixtures'
-import type { Envelope } from '../../src/shell/service/envelope'
+import { flat, q, sent, startApp, type Harness, type ScriptedFor, type StartOptions } from '../harness'
+import { malformed, refused, sampleQuote, success, type QuoteFill } from '../fixtures'
+import type { DataOf } from '../../src/shell/service/client'
 import type { PaymentResult } from '../../src/platform'
+import { Code } from '../../src/shell/service/envelope'
 
 let h: Harness
 
@@ -13,7 +14,11 @@ const GOODS = { id: 7, name: '保温杯', mainimg: 'cup.png', chaprice: '8.5', c
 const WECHAT = { timeStamp: 1767225600, nonceStr: 'n0nce', package: 'prepay_id=wx1', signType: 'RSA', paySign: 's1gn' }
 
 const quote = (fill: QuoteFill = {}) => success('applySample', sampleQuote({ goods: GOODS, addresslist: ADDRESS, money: 99.5, ...fill }))
-const ordered = (wechatpay: unknown, msgcode = 201): Envelope<any> => ({ msgcode, msgstr: '', data: { ...dataOf('addOrder', { order_id: 55 }), wechatpay } })
+/** The new order with its WeChat Pay fields, under the code given. */
+const ordered = (wechatpay: DataOf<'addOrder'>['wechatpay'], msgcode: number = Code.ok): ScriptedFor<'addOrder'> => ({
+  ...success('addOrder', { order_id: 55, wechatpay }),
+  msgcode,
+})
 
 const QUERY = 'id=7&cate=4&skuidId=2&qipai=5'
 
@@ -26,10 +31,7 @@ async function open(answers: StartOptions['answers'] = {}, query = QUERY) {
   return h
 }
 
-const sent = (name: string) => h.requests.filter((r) => r.name === name)
 const nums = () => sent('applySample').map((r) => Object.fromEntries(r.fields).num)
-const q = (selector: string) => h.top().el.querySelector<HTMLElement>(selector)
-const flat = (selector: string) => q(selector)?.textContent?.replace(/\s+/g, '')
 const entry = () => q('.get-cost__num') as HTMLInputElement
 
 async function typeAndLeave(text: string) {
@@ -165,15 +167,15 @@ describe('"提交申请"', () => {
   })
 
   it('the WeChat fields are taken whatever the code', async () => {
-    await open({ addOrder: ordered(WECHAT, -402) })
+    await open({ addOrder: ordered(WECHAT, Code.refused) })
     await h.tap('.get-cost__submit')
     expect(h.platform.payment.requests).toHaveLength(1)
   })
 
   it.each([
     ['empty WeChat fields', ordered('')],
-    ['no data', { msgcode: -402, msgstr: '库存不足' } as Envelope<any>],
-    ['an answer that does not match', success('addOrder', { order_id: 55, wechatpay: { nonceStr: 1 } } as never)],
+    ['no data', refused('库存不足')],
+    ['an answer that does not match', malformed({ order_id: 55, wechatpay: { nonceStr: 1 } })],
   ])('with %s nothing further happens', async (_name, answer) => {
     await open({ addOrder: answer })
     await h.tap('.get-cost__submit')

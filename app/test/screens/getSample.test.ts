@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startApp, type Harness, type StartOptions } from '../harness'
-import { sampleQuote, success, type QuoteFill } from '../fixtures'
-import type { Envelope } from '../../src/shell/service/envelope'
+import { all, flat, q, sent, startApp, type Harness, type ScriptedFor, type StartOptions } from '../harness'
+import { malformed, refused, sampleQuote, success, type QuoteFill } from '../fixtures'
 import { textsHeld } from '../screenState'
 
 let h: Harness
@@ -18,7 +17,6 @@ const ADDRESS = { id: 3, name: '张三', mobile: '13800000000', province: '浙�
 const GOODS = { id: 7, name: '保温杯', mainimg: 'cup.png', price: '39.00', sales: 3, nums: 2, expmoney: '6.00' }
 
 const quote = (fill: QuoteFill = {}) => success('applySample', sampleQuote({ goods: GOODS, addresslist: ADDRESS, money: 45, paytype_info: PAY_TYPES, ...fill }))
-const refused = (msgstr = '不行'): Envelope<any> => ({ msgcode: -402, msgstr })
 
 const QUERY = 'id=7&skuidId=2&skuidNum=1&GoodsKuName=红色'
 
@@ -31,13 +29,9 @@ async function open(answers: StartOptions['answers'] = {}, store: Record<string,
   return h
 }
 
-const sent = (name: string) => h.requests.filter((r) => r.name === name)
 const quotes = () => sent('applySample').map((r) => r.fields)
-const q = (selector: string) => h.top().el.querySelector<HTMLElement>(selector)
 const textOf = (selector: string) => q(selector)?.textContent?.trim()
-/** Text without any blanks: the blocks as the member reads them. */
-const flat = (selector: string) => q(selector)?.textContent?.replace(/\s+/g, '')
-const options = () => [...h.top().el.querySelectorAll<HTMLElement>('.get-sample__option')]
+const options = () => all('.get-sample__option')
 const chosenTexts = () => options().filter((o) => o.classList.contains('is-chosen')).map((o) => o.textContent!.trim())
 const count = () => textOf('.get-sample__num')
 
@@ -70,7 +64,7 @@ describe('the quote', () => {
     expect(flat('.get-sample__money')).toBe('需支付￥45.00')
     expect(options().map((o) => o.textContent!.trim())).toEqual(['对公转账', '余额支付(￥12.50)', '微信支付', '支付宝'])
     expect(chosenTexts()).toEqual(['对公转账'])
-    expect(q('.get-sample__option.is-chosen .get-sample__option-text')!.style.color).toMatch(/#94D257|rgb\(148, 210, 87\)/i)
+    expect(q('.get-sample__option.is-chosen .get-sample__option-text')!.style.color).toBe('var(--tv-brand)')
     expect(textOf('.get-sample__submit')).toBe('提交订单')
   })
 
@@ -82,7 +76,7 @@ describe('the quote', () => {
 
   it.each([
     ['refused', refused()],
-    ['malformed', success('applySample', { goods: 'none' } as never)],
+    ['malformed', malformed({ ...sampleQuote(), goods: 'none' })],
   ])('a %s first quote shows empty blocks, no pay types, and "提交订单" does nothing', async (_name, answer) => {
     await open({ applySample: answer })
     expect(flat('.get-sample__address')).toBe('收货人:电话:收货地址:')
@@ -227,7 +221,7 @@ describe('"提交订单"', () => {
 })
 
 describe('the pay password', () => {
-  async function payWith(password: string | null, getPay: Envelope<any>) {
+  async function payWith(password: string | null, getPay: ScriptedFor<'getPay'>) {
     await open({ getPay })
     h.payPasswordWith(password)
     await choose('余额支付')

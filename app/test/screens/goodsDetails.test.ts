@@ -2,9 +2,9 @@
 // The description goes through the sanitizer, which needs a DOM that walks and names nodes as browsers do.
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h as render, onMounted } from 'vue'
-import { startApp, type Harness, type StartOptions } from '../harness'
-import { goodsDetail, sku, success, type Detail, type Specification } from '../fixtures'
-import type { Envelope } from '../../src/shell/service/envelope'
+import { all, q, sent, startApp, type Harness, type StartOptions } from '../harness'
+import { goodsDetail, malformed, refused, sku, success, type Detail, type Specification } from '../fixtures'
+import { Code } from '../../src/shell/service/envelope'
 import { topPage } from '../../src/shell/navigation/runtime'
 
 let h: Harness
@@ -67,10 +67,7 @@ async function open(answers: StartOptions['answers'] = {}, path = PAGE + '?id=7'
   return h
 }
 
-const q = <T extends HTMLElement = HTMLElement>(selector: string) => h.top().el.querySelector<T>(selector)
-const all = (selector: string) => [...h.top().el.querySelectorAll<HTMLElement>(selector)]
 const textOf = (selector: string) => q(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null
-const sent = (name: string) => h.requests.filter((r) => r.name === name)
 const count = () => textOf('.goods__count')
 
 /** Leaves the screen for another and comes back, which shows it again. */
@@ -158,9 +155,9 @@ describe('goods details loading', () => {
   })
 
   it.each([
-    ['a refusal', { msgcode: -1, msgstr: '繁忙', data: {} } as Envelope<any>],
+    ['a refusal', refused('繁忙', -1)],
     ['a transport failure', 'fail' as const],
-    ['a malformed success', success('getGoodsDetail', { goods: 'gone' } as never)],
+    ['a malformed success', malformed({ ...detail().data, goods: 'gone' })],
   ])('%s on reload leaves the screen as it was and says nothing', async (_name, answer) => {
     await open()
     h.answer('getGoodsDetail', answer)
@@ -171,7 +168,7 @@ describe('goods details loading', () => {
   })
 
   it('before a good answer it shows empty values', async () => {
-    await open({ getGoodsDetail: { msgcode: -1, msgstr: '' } })
+    await open({ getGoodsDetail: refused('', -1) })
     expect(q('.goods__price')!.textContent).toBe('￥\u00a00')
     expect(textOf('.goods__stock')).toBe('已售 / 库存 0')
     expect(textOf('.goods__empty')).toBe('暂无详情')
@@ -180,7 +177,7 @@ describe('goods details loading', () => {
 
 describe('off-shelf goods', () => {
   it('-404 shows the off-shelf view, whose button switches to the mall tab', async () => {
-    await open({ getGoodsDetail: { msgcode: -404, msgstr: '商品已下架' } })
+    await open({ getGoodsDetail: refused('商品已下架', Code.notFound) })
     expect(h.text()).toContain('商品已下架')
     expect(q('.goods')).toBeNull()
     expect(h.toasts()).toEqual([])
@@ -190,7 +187,7 @@ describe('off-shelf goods', () => {
 
   it('a goods that goes off the shelf while shown turns into the off-shelf view on the next show', async () => {
     await open()
-    h.answer('getGoodsDetail', { msgcode: -404, msgstr: '' })
+    h.answer('getGoodsDetail', refused('', Code.notFound))
     await returnTo()
     expect(textOf('.goods-off__text')).toBe('商品已下架')
     expect(textOf('.goods-off__button')).toBe('去看看别的吧')
@@ -199,7 +196,7 @@ describe('off-shelf goods', () => {
 
 describe('quantity stepper', () => {
   it('"-" goes down to 0, not below, with the error toast at 0; "立即购买" then sends 0', async () => {
-    await open({ applySample: { msgcode: -402, msgstr: '数量不能为0' } })
+    await open({ applySample: refused('数量不能为0') })
     await h.tap('.goods__minus')
     expect(count()).toBe('0')
     expect(h.toasts()).toEqual([])
@@ -214,6 +211,7 @@ describe('quantity stepper', () => {
     ['stock 3: up to 3, then the toast', 3, ['2', '3', '3'], 1],
     ['stock 0: the count falls from 1 to 0', 0, ['0', '0', '0'], 3],
     ['stock as a text, compared as a whole number', '12', ['2', '3', '4'], 0],
+    ['stock below 0 counts as 0', '-2', ['0', '0', '0'], 3],
   ])('"+" %s', async (_name, nums, counts, stockToasts) => {
     await open({ getGoodsDetail: detail({ nums }) })
     const seen: (string | null)[] = []
@@ -319,8 +317,8 @@ describe('favourites', () => {
   })
 
   it.each([
-    ['-401 opens the login screen', { msgcode: -401, msgstr: '请先登录' }, [PAGE, 'pages/my/login']],
-    ['another code does nothing', { msgcode: -1, msgstr: '失败' }, [PAGE]],
+    ['-401 opens the login screen', refused('请先登录', Code.notLoggedIn), [PAGE, 'pages/my/login']],
+    ['another code does nothing', refused('失败', -1), [PAGE]],
   ])('%s', async (_name, answer, stack) => {
     await open({ goCollect: answer })
     await h.tap('.goods__collect')
@@ -351,7 +349,7 @@ describe('立即购买', () => {
   })
 
   it('a refusal keeps the member on the screen with its text', async () => {
-    await open({ applySample: { msgcode: -401, msgstr: '请先登录' } })
+    await open({ applySample: refused('请先登录', Code.notLoggedIn) })
     await h.tap('.goods__buy')
     expect(h.stack().at(-1)).toBe(PAGE)
     expect(h.ui.filter((e) => e.kind === 'toast')).toEqual([{ kind: 'toast', title: '请先登录' }])

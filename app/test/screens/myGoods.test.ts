@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startApp, type Harness, type Scripted, type StartOptions } from '../harness'
-import type { Envelope } from '../../src/shell/service/envelope'
-import { orderRecord, success, type Order } from '../fixtures'
+import { all, flat, last, q, sent, startApp, texts, type Harness, type ScriptedFor, type StartOptions } from '../harness'
+import { orderRecord, refused, success, type Order } from '../fixtures'
 import { textsHeld } from '../screenState'
 
 let h: Harness
@@ -17,13 +16,11 @@ const STATES = success('getCount', {
 const order = (id: number, fill: Partial<Order> = {}) =>
   orderRecord({ id, shop_id: 40 + id, shop_name: 'Shop' + id, gimg: `g${id}.png`, good_name: 'Goods' + id, sku_name: '红色', good_price: '9.90', num: 2, status_str: '待付款', ...fill })
 
-// The answer is a list (or an empty text), which the record-filling builder does not make.
-const listed = (data: Order[] | ''): Envelope<any> => ({ msgcode: 201, msgstr: '', data })
+// The answer is a list, or an empty text.
+const listed = (data: Order[] | '') => success('getMyOrder', data)
 
 /** getMyOrder by page number ("1" when no page is sent); pages not in the table are empty. */
-const pages = (table: Record<string, Order[]>): Scripted => (f) => listed(table[f.page ?? '1'] ?? [])
-
-const refused = (msgstr: string): Envelope<any> => ({ msgcode: -402, msgstr })
+const pages = (table: Record<string, Order[]>): ScriptedFor<'getMyOrder'> => (f) => listed(table[f.page ?? '1'] ?? [])
 
 async function open(query = 'state=0', answers: StartOptions['answers'] = {}, store: Record<string, unknown> = { token: 't' }) {
   h = await startApp({
@@ -35,11 +32,6 @@ async function open(query = 'state=0', answers: StartOptions['answers'] = {}, st
   return h
 }
 
-const sent = (name: string) => h.requests.filter((r) => r.name === name)
-const last = (name: string) => sent(name).at(-1)!.fields
-const q = (selector: string) => h.top().el.querySelector<HTMLElement>(selector)
-const all = (selector: string) => [...h.top().el.querySelectorAll<HTMLElement>(selector)]
-const texts = (selector: string) => all(selector).map((e) => e.textContent!.trim())
 const cards = () => texts('.order__name')
 const toastEvents = () => h.ui.filter((e) => e.kind === 'toast')
 
@@ -64,6 +56,16 @@ describe('order list: tabs and loading', () => {
     await h.nav.back()
     await h.flush()
     expect(texts('.my-goods__tab.is-active')).toEqual(['待收货'])
+  })
+
+  it.each([
+    ['03', '3', '待收货'],
+    ['', '0', '全部'],
+    ['abc', '0', '全部'],
+  ])('opened with the state "%s" asks status %s and marks "%s"', async (state, status, marked) => {
+    await open('state=' + state)
+    expect(last('getMyOrder')).toEqual([['status', status]])
+    expect(texts('.my-goods__tab.is-active')).toEqual([marked])
   })
 
   it.each([
@@ -137,8 +139,8 @@ describe('order item', () => {
     const card = q('.order__card')!
     expect(card.querySelector('.order__top')!.textContent!.trim()).toBe('Shop7待付款')
     expect(card.querySelector('.order__pic img')!.getAttribute('src')).toBe('g7.png')
-    expect(card.querySelector('.order__goods')!.textContent!.replace(/\s+/g, '')).toBe('Goods7红色￥12.50x3')
-    expect(card.querySelector('.order__paid')!.textContent!.replace(/\s+/g, '')).toBe('实付款￥12.50')
+    expect(flat(card.querySelector('.order__goods'))).toBe('Goods7红色￥12.50x3')
+    expect(flat(card.querySelector('.order__paid'))).toBe('实付款￥12.50')
   })
 
   it.each([
@@ -271,22 +273,20 @@ describe('order list: paying', () => {
 
 describe('order list: confirm receipt and cancel', () => {
   const withFlags = pages({ 1: [order(5, { confirm_button: 1, cancel_button: 1 })] })
-
-  it.each([
+  const ACTIONS: [string, string, 'confirm' | 'cancel'][] = [
     ['confirm receipt', '.order__confirm', 'confirm'],
     ['cancel', '.order__cancel', 'cancel'],
-  ])('%s: on success the message with the success icon, and the list reloaded', async (_name, button, endpoint) => {
-    await open('state=0', { getMyOrder: withFlags, [endpoint]: success(endpoint as 'confirm', {}, '操作成功') })
+  ]
+
+  it.each(ACTIONS)('%s: on success the message with the success icon, and the list reloaded', async (_name, button, endpoint) => {
+    await open('state=0', { getMyOrder: withFlags, [endpoint]: success(endpoint, {}, '操作成功') })
     await h.tap(button)
     expect(last(endpoint)).toEqual([['uid', ''], ['openid', ''], ['order_id', '5']])
     expect(toastEvents()).toEqual([{ kind: 'toast', title: '操作成功', icon: 'success' }])
     expect(sent('getMyOrder').map((r) => r.fields)).toEqual([[['status', '0']], [['status', '0']]])
   })
 
-  it.each([
-    ['confirm receipt', '.order__confirm', 'confirm'],
-    ['cancel', '.order__cancel', 'cancel'],
-  ])('%s refused: the message without icon, and the list as it was', async (_name, button, endpoint) => {
+  it.each(ACTIONS)('%s refused: the message without icon, and the list as it was', async (_name, button, endpoint) => {
     await open('state=0', { getMyOrder: withFlags, [endpoint]: refused('状态已变化') })
     await h.tap(button)
     expect(toastEvents()).toEqual([{ kind: 'toast', title: '状态已变化' }])

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
-import { startApp, type Harness, type StartOptions } from '../harness'
-import type { Envelope } from '../../src/shell/service/envelope'
+import { all, flat, last, q, sent, startApp, type Harness, type StartOptions } from '../harness'
 import { settings } from '../../src/shell/settings'
-import { orderRecord, success, type Order } from '../fixtures'
+import { malformed, orderRecord, refused, success, type Order } from '../fixtures'
 import { textsHeld } from '../screenState'
 
 let h: Harness
@@ -39,19 +38,12 @@ const SHIPPED = {
   remark: '请放门口',
 }
 
-const refused = (msgstr: string): Envelope<any> => ({ msgcode: -402, msgstr })
-
 async function open(answers: StartOptions['answers'] = {}, query = 'id=5') {
   h = await startApp({ store: { token: 't' }, answers: { getOrderInfo: success('getOrderInfo', record()), ...answers }, path: 'pages/my/orderDetail?' + query })
   expect(h.top().path).toBe('pages/my/orderDetail')
   return h
 }
 
-const sent = (name: string) => h.requests.filter((r) => r.name === name)
-const last = (name: string) => sent(name).at(-1)!.fields
-const q = (selector: string) => h.top().el.querySelector<HTMLElement>(selector)
-const all = (selector: string) => [...h.top().el.querySelectorAll<HTMLElement>(selector)]
-const flat = (el: Element | null) => el!.textContent!.replace(/\s+/g, '')
 const lines = () => all('.order-detail__line').map(flat)
 const buttons = () => all('.order__button').map(flat)
 const toastEvents = () => h.ui.filter((e) => e.kind === 'toast')
@@ -60,9 +52,9 @@ describe('order detail: what it shows', () => {
   it('loads the order of its id and shows address, goods, amounts and pay type', async () => {
     await open()
     expect(sent('getOrderInfo').map((r) => r.fields)).toEqual([[['id', '5']]])
-    expect(flat(q('.order-detail__address'))).toBe('张三13800000000北京市朝阳区建国路1号')
+    expect(flat('.order-detail__address')).toBe('张三13800000000北京市朝阳区建国路1号')
     expect(q('.order__pic img')!.getAttribute('src')).toBe('detail.png')
-    expect(flat(q('.order__goods'))).toBe('Goods5蓝色￥9.90x2待付款')
+    expect(flat('.order__goods')).toBe('Goods5蓝色￥9.90x2待付款')
     expect(q('.order__state')!.textContent).toBe('待付款')
     expect(all('.order-detail__row').map(flat)).toEqual(['商品价格￥9.90', '运费￥6.00', '实付款￥25.80', '付款方式：余额'])
     expect(q('.order__top')).toBeNull()
@@ -90,7 +82,7 @@ describe('order detail: what it shows', () => {
 
   it('a shipped, voucher-paid order shows every row, with the uploaded picture', async () => {
     await open({ getOrderInfo: success('getOrderInfo', record(SHIPPED)) })
-    expect(flat(q('.order-detail__voucher'))).toBe('付款凭证：')
+    expect(flat('.order-detail__voucher')).toBe('付款凭证：')
     expect(q('.order-detail__voucher img')!.getAttribute('src')).toBe('uploads/voucher.png')
     expect(lines()).toEqual([
       '订单编号：TV202601010001|复制',
@@ -111,12 +103,12 @@ describe('order detail: what it shows', () => {
   ])('with %s the rows that need it are hidden', async (_name, fill, present, absent) => {
     await open({ getOrderInfo: success('getOrderInfo', record(fill)) })
     expect(lines()).toEqual(expect.arrayContaining(present))
-    for (const label of absent) expect(lines().some((l) => l.startsWith(label))).toBe(false)
+    for (const label of absent) expect(lines().some((l) => l?.startsWith(label))).toBe(false)
   })
 
   it.each([
     ['no answer', 'fail' as const],
-    ['a malformed success', success('getOrderInfo', { id: null } as never)],
+    ['a malformed success', malformed({ ...record(), id: null })],
   ])('with %s it shows its labels with empty values and no actions', async (_name, answer) => {
     await open({ getOrderInfo: answer })
     expect(all('.order-detail__row').map(flat)).toEqual(['商品价格￥', '运费￥', '实付款￥', '付款方式：'])

@@ -11,22 +11,14 @@ const brandGreens = /#90d24e|#94d257|rgba?\(\s*144\s*,\s*210\s*,\s*78\b|rgba?\(\
 
 // Screens and blocks still writing the green themselves, to be moved onto the variables.
 const stillToConvert = [
-  'components/order.vue',
   'components/passwordForm.vue',
-  'components/payPassword.vue',
   'components/smsCode.vue',
-  'composables/usePayOrder.ts',
   'pages/goodsDetails/addressEdit.vue',
-  'pages/goodsDetails/getCost.vue',
-  'pages/goodsDetails/getSample.vue',
-  'pages/goodsDetails/index.vue',
   'pages/goodsDetails/pay/pay.vue',
   'pages/my/certification.vue',
   'pages/my/login.vue',
   'pages/my/modify.vue',
   'pages/my/my.vue',
-  'pages/my/myGoods.vue',
-  'pages/my/orderDetail.vue',
   'pages/my/register.vue',
   'pages/my/updateUserInfo.vue',
   'platform/paymentSandbox.ts',

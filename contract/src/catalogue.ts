@@ -96,7 +96,7 @@ export const catalogue = {
 
 export type EndpointName = keyof typeof catalogue
 
-export const endpointNames = Object.keys(catalogue) as EndpointName[]
+export const endpointNames = /* @__PURE__ */ Object.keys(catalogue) as EndpointName[]
 
 /**
  * Endpoints that send the token but do not need a member: what comes before any login (the launch

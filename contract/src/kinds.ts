@@ -17,7 +17,7 @@ export const BalanceLabel = {
 export type BalanceKind = keyof typeof BalanceLabel
 
 /** All nine kinds, in the order the fund record lists them. */
-export const BALANCE_KINDS = Object.keys(BalanceLabel) as BalanceKind[]
+export const BALANCE_KINDS = /* @__PURE__ */ Object.keys(BalanceLabel) as BalanceKind[]
 
 /** The seven that the user record carries and the personal centre shows as tiles, in the tiles' order. */
 export const MEMBER_BALANCES = ['money', 'score_rimo', 'exchange', 'score_kesto', 'money_help', 'gongxian', 'bean'] as const satisfies readonly BalanceKind[]
@@ -93,12 +93,4 @@ export const CertificationName: Record<CertificationStatusCode, string> = { 0: '
 export const SmsKind = { register: 1, recover: 3, payPassword: 3 } as const
 export type SmsKindCode = (typeof SmsKind)[keyof typeof SmsKind]
 
-/** Whether one of the service's marks is set: it sends them as 1 or "1". */
-export function isOn(flag: unknown): boolean {
-  return String(flag) === '1'
-}
-
-/** Whether a code the service sent as a number or a text is the given one. */
-export function isCode(value: unknown, code: number | string): boolean {
-  return value !== null && value !== undefined && String(value) === String(code)
-}
+export { isCode, isOn } from './flags'

@@ -3,7 +3,7 @@ import { api, type DataOf } from '../shell/service/client'
 import { isOk } from '../shell/service/envelope'
 import { nav, onShow } from '../shell/navigation'
 import { store } from '../shell/store'
-import { isOn } from '../shell/service/kinds'
+import { isOn } from '../shell/service/envelope'
 
 export type AddressRecord = DataOf<'getUserAddress'>[number]
 

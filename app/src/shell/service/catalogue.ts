@@ -1,1 +1,1 @@
-export { catalogue, endpointNames, type Endpoint, type EndpointName } from '@tovelin/contract'
+export { catalogue, endpointNames, type Endpoint, type EndpointName } from '@tovelin/contract/catalogue'

@@ -1,11 +1,13 @@
 // The stateless service client: base address fixed at install, token and version read per request.
-import { catalogue, Code, type Area, type BuiltEndpoint, type Endpoint, type EndpointName, type Envelope, type Hundredths, type JsonSchema, type Schemas, type Static } from '@tovelin/contract'
+// The entry imports the contract by its parts: the economy's words load with the screens that use them.
+import { catalogue, type Area, type Endpoint, type EndpointName } from '@tovelin/contract/catalogue'
+import { Code, type Envelope } from '@tovelin/contract/envelope'
+import type { BuiltEndpoint, Hundredths, JsonSchema, Schemas, Static } from '@tovelin/contract'
 import { loadAreaSchemas } from '@tovelin/contract/schemas/load'
 import { ServiceFailure } from './envelope'
 import { store } from '../store'
 import { settings } from '../settings'
 import { decimalText } from '../format'
-import { xhrTransport } from './xhrTransport'
 
 export type FieldValue = string | number | boolean | null | undefined
 /** A flat request object; field order is the order of insertion. */
@@ -51,9 +53,14 @@ export const fetchTransport: Transport = async (req) => {
   }
 }
 
-/** The browser build's default: uploads that follow their progress go by XMLHttpRequest, the rest by fetch. */
-export const webTransport: Transport = (req) =>
-  req.form && req.onUploadProgress && typeof XMLHttpRequest !== 'undefined' ? xhrTransport()(req) : fetchTransport(req)
+/**
+ * The browser build's default: uploads that follow their progress go by XMLHttpRequest, the rest by fetch.
+ * The XMLHttpRequest road loads with the first such upload, not at start.
+ */
+export const webTransport: Transport = async (req) =>
+  req.form && req.onUploadProgress && typeof XMLHttpRequest !== 'undefined'
+    ? (await import('./xhrTransport')).xhrTransport()(req)
+    : fetchTransport(req)
 
 let installed: { baseUrl: string; transport: Transport } | null = null
 

@@ -1,5 +1,7 @@
-export { Code, isOk, type Envelope, type Success } from '@tovelin/contract'
-import { Code } from '@tovelin/contract'
+export { Code, isOk, type Envelope, type Success } from '@tovelin/contract/envelope'
+import { Code } from '@tovelin/contract/envelope'
+// The service's marks travel with the envelope's reading: the first screen needs them, the other words can wait.
+export { isCode, isOn } from '@tovelin/contract/flags'
 
 /** @deprecated the code by its name: Code.ok */
 export const SUCCESS = Code.ok

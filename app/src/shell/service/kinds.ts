@@ -3,12 +3,11 @@ export {
   ALL_ORDERS,
   BalanceLabel,
   CertificationStatus,
-  isCode,
-  isOn,
   MEMBER_BALANCES,
   needsPayPassword,
   OrderStatus,
   PayKind,
   SmsKind,
   type MemberBalance,
-} from '@tovelin/contract'
+} from '@tovelin/contract/kinds'
+export { isCode, isOn } from './envelope'

@@ -2,7 +2,7 @@
 // FormData in `form`) but not through the client's hooks: the token goes with it when the member has
 // one, the version header does not.
 import { addressOf, send } from './client'
-import { UPLOAD_PATH, UPLOAD_PATH_LOWER, type UploadKind } from '@tovelin/contract'
+import { UPLOAD_PATH, UPLOAD_PATH_LOWER, type UploadKind } from '@tovelin/contract/uploads'
 import { Code, ServiceFailure, recordOf } from './envelope'
 import { store } from '../store'
 import { settings } from '../settings'

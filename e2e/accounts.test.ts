@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
 import { describe, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { ask, back, clearToasts, fieldsOf, journeySuite, lastTo, serviceToken, toastShown, top, waitForHash, type Envelope, type Tovelin } from './support'
+import { ask, back, clearToasts, fieldsOf, journeySuite, lastTo, png, serviceToken, toastShown, top, waitForHash, type Envelope, type Tovelin } from './support'
 
 // The development SMS sender writes its codes at the info level: a quieter log would hide them.
 if (['warn', 'error', 'fatal', 'silent'].includes(process.env.LOG_LEVEL ?? '')) process.env.LOG_LEVEL = 'info'
@@ -50,40 +49,6 @@ function identityNumber(first17: string): string {
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
   const sum = [...first17].reduce((s, d, i) => s + Number(d) * weights[i], 0)
   return first17 + '10X98765432'[sum % 11]
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-/** A one-pixel PNG of the given colour, so that every picture of a journey has its own content. */
-function png(r: number, g: number, b: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([length, body, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(1, 0)
-  header.writeUInt32BE(1, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from([0, r, g, b]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 /** Picks `file` with the picker that a tap on `target` opens; resolves with the upload's answer. */

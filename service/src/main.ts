@@ -79,6 +79,8 @@ const app = await buildService({
   operatorRoutes: env.SANDBOX !== '0' && env.SANDBOX_OPERATOR === '1',
   alipaySandboxKey: env.ALIPAY_SANDBOX_KEY || undefined,
   wxpaySandboxKey: env.WXPAY_SANDBOX_KEY || undefined,
+  privatePictureSeconds: wholeNumber('PRIVATE_PICTURE_SECONDS'),
+  pictureSigningKey: env.PICTURE_SIGNING_KEY || undefined,
   appVersion: env.APP_VERSION || undefined,
   appDownloadUrl: env.APP_DOWNLOAD_URL || undefined,
   appApkUrl: env.APP_APK_URL || undefined,

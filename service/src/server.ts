@@ -11,6 +11,7 @@ import { config } from './areas/config/routes'
 import { content } from './areas/content/routes'
 import { orders } from './areas/orders/routes'
 import { DEFAULT_UPLOAD_BYTES_PER_HOUR, DEFAULT_UPLOAD_LIMIT, DEFAULT_UPLOADS_PER_HOUR, startUploadSweep, uploads } from './areas/uploads/routes'
+import { DEFAULT_PRIVATE_PICTURE_SECONDS, PictureLinks } from './areas/uploads/pictures'
 import type { ServiceContext } from './context'
 import { openDatabase } from './db/connection'
 import { answeredNames, notOpen, type AreaOptions } from './endpoint'
@@ -19,6 +20,7 @@ import { clientErrorHandler } from './http/clientErrors'
 import { connectionLimits, guardConnections, serverTimeouts, type ConnectionLimits } from './http/connections'
 import { frameworkError, notFound, registerDelivery } from './http/delivery'
 import { linkOrigin } from './http/origin'
+import { keptKey } from './keys'
 import { registerSecurity, securityHeaders } from './http/security'
 import { gatewayKey, openGateways } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/routes'
@@ -73,6 +75,10 @@ export interface ServiceSettings {
   /** Signing keys of the sandbox payment gateways; generated at the first start and kept in the data folder when unset. */
   alipaySandboxKey?: string
   wxpaySandboxKey?: string
+  /** How long a signed address of a private picture works, in seconds; ten minutes by default. */
+  privatePictureSeconds?: number
+  /** Key of the signed picture addresses; generated at the first start and kept in the data folder when unset. */
+  pictureSigningKey?: string
 }
 
 export interface Tovelin {
@@ -104,6 +110,12 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   const uploadDir = join(dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
   const gateways = await openGateways(dataDir, { alipay: settings.alipaySandboxKey, wxpay: settings.wxpaySandboxKey })
+  const now = settings.now ?? Date.now
+  const pictures = new PictureLinks(
+    await keptKey(dataDir, 'picture-signing', settings.pictureSigningKey),
+    (settings.privatePictureSeconds ?? DEFAULT_PRIVATE_PICTURE_SECONDS) * 1000,
+    now,
+  )
   // Signs the marks of the devices members logged in from; kept, so that a restart still knows them.
   const deviceKey = await gatewayKey(dataDir, 'login-devices', undefined)
   const db = await openDatabase(settings.database ?? join(dataDir, 'tovelin.db'))
@@ -127,11 +139,12 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     appVersion: settings.appVersion ?? repositoryVersion(),
     appDownloadUrl: settings.appDownloadUrl ?? '',
     appApkUrl: settings.appApkUrl ?? '',
-    now: settings.now ?? Date.now,
+    now,
     sms: settings.sms ?? logSmsSender(app.log),
     log: app.log,
     accounts: new AccountGuards(settings.passwords, deviceKey),
     gateways,
+    pictures,
   }
 
   let firstStart: DemoAccount[] | null = null
@@ -202,7 +215,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   if (settings.sandbox !== false) await app.register(sandboxRoutes, { service, operatorRoutes: settings.operatorRoutes === true })
 
   app.addHook('onRequest', paymentCodesOnDemand(service))
-  await registerDelivery(app, { uploadDir, appDist: settings.appDist, headers })
+  await registerDelivery(app, { uploadDir, appDist: settings.appDist, headers, pictures })
 
   return app
 }

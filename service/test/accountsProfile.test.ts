@@ -4,7 +4,7 @@ import { checkCharOf, identityNumberProblem } from '../src/areas/accounts/certif
 import { routePath } from '../src/endpoint'
 import { Canvas } from '../src/png'
 import { plainPasswords } from './accountsSupport'
-import { fresh, multipart, ORIGIN, type Fresh } from './helpers'
+import { fresh, multipart, ORIGIN, signedAddress, type Fresh } from './helpers'
 
 const path = (name: EndpointName) => routePath(catalogue[name].path)
 const png = new Canvas(8, 8, [40, 120, 200]).toPng()
@@ -116,8 +116,8 @@ describe.concurrent('real-name certification', () => {
     const back = await upload(s, 'userauth', token)
     expect((await s.post(path('editauth'), { image_z: front, image_f: back, name: '张三', cardno: CARDNO.toLowerCase() }, token)).msgcode).toBe(201)
     expect((await s.post(path('authinfo'), {}, token)).data).toEqual({
-      image_z: ORIGIN + front,
-      image_f: ORIGIN + back,
+      image_z: signedAddress(front),
+      image_f: signedAddress(back),
       name: '张三',
       cardno: CARDNO,
       status: 1,
@@ -127,7 +127,7 @@ describe.concurrent('real-name certification', () => {
     // Under review it can be replaced; pictures not sent again stay.
     const newBack = await upload(s, 'userauth', token)
     expect((await s.post(path('editauth'), { image_z: '', image_f: newBack, name: '张小三', cardno: CARDNO }, token)).msgcode).toBe(201)
-    expect((await s.post(path('authinfo'), {}, token)).data).toMatchObject({ image_z: ORIGIN + front, image_f: ORIGIN + newBack, name: '张小三', status: 1 })
+    expect((await s.post(path('authinfo'), {}, token)).data).toMatchObject({ image_z: signedAddress(front), image_f: signedAddress(newBack), name: '张小三', status: 1 })
     expect((await me(s, token)).is_auth).toBe(0)
 
     expect(await s.post('/sandbox/auth/approve', { account: 'PROFILE_USER' })).toMatchObject({ msgcode: 201 })
@@ -140,7 +140,7 @@ describe.concurrent('real-name certification', () => {
 
   it('of the demo member is passed, agreeing with its user record', async () => {
     const s = await fresh()
-    expect((await s.post(path('authinfo'), {}, s.token)).data).toMatchObject({ status: 2, status_str: '已认证', cardno: DEMO_CARDNO, image_z: `${ORIGIN}/uploads/seed/idcard-front.png` })
+    expect((await s.post(path('authinfo'), {}, s.token)).data).toMatchObject({ status: 2, status_str: '已认证', cardno: DEMO_CARDNO, image_z: signedAddress('/uploads/seed/idcard-front.png') })
     expect((await me(s, s.token)).is_auth).toBe(1)
   })
 

@@ -3,7 +3,7 @@ import { catalogue, type EndpointName, type Hundredths } from '@tovelin/contract
 import { check } from '@tovelin/contract/check'
 import { schemas, type BuiltEndpoint } from '@tovelin/contract/schemas'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, inject } from 'vitest'
+import { afterAll, expect, inject } from 'vitest'
 import type { PasswordHasher } from '../src/areas/accounts/passwords'
 import { catalogueRoutes, routePath, type AnswerOf, type RequestOf } from '../src/endpoint'
 import { OPERATOR_HEADER } from '../src/sandbox/routes'
@@ -172,4 +172,9 @@ export function multipart(fields: Record<string, string>, file?: { content: Buff
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** Matches the signed, short-lived address of a private picture at `path`. */
+export function signedAddress(path: string) {
+  return expect.stringMatching(new RegExp(`^${ORIGIN.replace(/[.]/g, '\\.')}/private/\\d+/[\\w-]{43}${path.replace(/[.]/g, '\\.')}$`))
 }

@@ -34,16 +34,17 @@ describe('the quote', () => {
   })
 
   it('quotes the chosen address, and null for a member without one', async () => {
-    const { s, withSkus } = await withAddress()
+    const { s, plain } = await withAddress()
     const second = await addAddress(s, s.token, { name: '李四' })
-    expect((await s.call('applySample', { gid: withSkus.id, num: 1, addrid: second }, s.token)).data.addresslist).toMatchObject({ id: second, name: '李四' })
+    expect((await s.call('applySample', { gid: plain.id, num: 1, addrid: second }, s.token)).data.addresslist).toMatchObject({ id: second, name: '李四' })
     const other = await tokenOf(s, 1)
-    expect((await s.call('applySample', { gid: withSkus.id, num: 1 }, other)).data.addresslist).toBeNull()
+    expect((await s.call('applySample', { gid: plain.id, num: 1 }, other)).data.addresslist).toBeNull()
   })
 
   it.each([
-    ['a quantity of 0', (g: Goods) => ({ gid: g.withSkus.id, num: 0 }), '购买数量至少为1'],
-    ['a quantity above the stock', (g: Goods) => ({ gid: g.withSkus.id, num: g.withSkus.nums + 1 }), `购买数量不能超过库存`],
+    ['a quantity of 0', (g: Goods) => ({ gid: g.plain.id, num: 0 }), '购买数量至少为1'],
+    ['a quantity above the stock', (g: Goods) => ({ gid: g.plain.id, num: g.plain.nums + 1 }), `购买数量不能超过库存`],
+    ['no SKU of a goods whose SKUs hold its stock', (g: Goods) => ({ gid: g.withSkus.id, skuid: 0, num: 1 }), '请选择商品规格'],
     ['a quantity above the SKU\'s stock', (g: Goods) => ({ gid: g.withSkus.id, skuid: g.skus[1].id, num: g.skus[1].nums + 1 }), '购买数量不能超过库存'],
     ['an SKU of another goods', (g: Goods) => ({ gid: g.plain.id, skuid: g.skus[0].id, num: 1 }), '商品规格不存在，请重新选择'],
     ['a goods off the shelf', (g: Goods) => ({ gid: g.offShelf.id, num: 1 }), '商品已下架'],
@@ -56,9 +57,9 @@ describe('the quote', () => {
   })
 
   it("refuses another member's address", async () => {
-    const { s, withSkus } = await withAddress()
+    const { s, plain } = await withAddress()
     const theirs = await addAddress(s, await tokenOf(s, 1))
-    expect(await s.call('applySample', { gid: withSkus.id, num: 1, addrid: theirs }, s.token)).toMatchObject({ msgcode: -402, msgstr: '收货地址不存在，请重新选择' })
+    expect(await s.call('applySample', { gid: plain.id, num: 1, addrid: theirs }, s.token)).toMatchObject({ msgcode: -402, msgstr: '收货地址不存在，请重新选择' })
   })
 })
 
@@ -105,6 +106,14 @@ describe('placing an order', () => {
     const { s, addrid, plain } = await withAddress()
     await placeOrder(s, s.token, { gid: plain.id, num: 2, addrid, paytype: 'dian' })
     expect(await stockOf(s, 'goods', plain.id)).toBe(plain.nums - 2)
+  })
+
+  it('refuses a goods with SKUs ordered without one, and takes no stock', async () => {
+    const { s, addrid, withSkus, skus } = await withAddress()
+    const a = await s.post('/Api/Order/AddOrder', { gid: withSkus.id, skuid: 0, num: 1, addrid, paytype: 'money' }, s.token)
+    expect(a).toMatchObject({ msgcode: -402, msgstr: '请选择商品规格' })
+    expect(await stockOf(s, 'goods', withSkus.id)).toBe(withSkus.nums)
+    for (const sku of skus) expect(await stockOf(s, 'goods_skus', sku.id)).toBe(sku.nums)
   })
 
   it('never takes the stock below zero: the last pieces go to one order of two', async () => {

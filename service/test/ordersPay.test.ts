@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { amountText } from '../src/amounts'
 import type { PasswordHasher } from '../src/areas/accounts/passwords'
-import { fastPasswords, fresh, ORIGIN, type FieldsOf, type Fresh } from './helpers'
+import { fastPasswords, fresh, signedAddress, type FieldsOf, type Fresh } from './helpers'
 import { addAddress, balances, memberId, payPasswordOf, placeOrder, seededGoods, stockOf, tokenOf, uploadVoucher } from './orderHelpers'
 
 const MIN = 60 * 1000
@@ -165,7 +165,7 @@ describe('the voucher road', () => {
     expect(await pay(s, id, { paytype: 'dian', pay_image: picture })).toMatchObject({ msgcode: 201, msgstr: '支付凭证已提交，请等待审核' })
     expect((await s.call('getOrderInfo', { id }, s.token)).data).toMatchObject({
       status_str: '待审核',
-      pay_image: `${ORIGIN}${picture}`,
+      pay_image: signedAddress(picture),
       paytype_str: '对公转账',
       pay_button: 0,
       cancel_button: 0,

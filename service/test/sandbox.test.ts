@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { amountText } from '../src/amounts'
 import { OPERATOR_HEADER } from '../src/sandbox/routes'
 import { form, fresh, type Fresh } from './helpers'
-import { addAddress, placeOrder, seededGoods } from './orderHelpers'
+import { addAddress, payPasswordOf, placeOrder, seededGoods } from './orderHelpers'
 
 async function unpaid(s: Fresh, paytype: 'ali' | 'wechat') {
   const addrid = await addAddress(s, s.token)
@@ -48,22 +48,49 @@ describe('the Alipay sandbox', () => {
     expect((await statusOf(s, id)).status).toBe(1)
   })
 
-  it('settles an order once whatever number of order strings it was given', async () => {
+  it('settles an order once whatever number of order strings it was given, and sends back the payment of a second trade', async () => {
     const s = await fresh()
-    const { id, alipay } = await unpaid(s, 'ali')
+    const { id, alipay, money } = await unpaid(s, 'ali')
     const again = (await s.call('getTriPay', { order_id: id, paytype: 'ali' }, s.token)).data.alipay ?? ''
     const answers = await Promise.all([alipay, again, alipay].map((order) => s.post('/sandbox/alipay/pay', { order })))
-    expect(answers.map((a) => a.msgstr).sort()).toEqual(['支付成功', '订单已支付', '订单已支付'])
-    const trades = await s.app.tovelin.service.db.selectFrom('gateway_trades').select('paid_at').where('order_id', '=', id).execute()
-    expect(trades.filter((t) => t.paid_at !== null)).toHaveLength(1)
+    expect(answers.every((a) => a.msgcode === 201)).toBe(true)
+    expect(answers.filter((a) => a.msgstr === '支付成功')).toHaveLength(1)
+    expect((await statusOf(s, id)).status_str).toBe('待发货')
+    const refunds = (await s.post('/sandbox/refunds')).data.list
+    expect(refunds).toEqual([expect.objectContaining({ order_id: id, provider: 'ali', amount: amountText(money), reason: '待发货', refund_no: expect.stringMatching(/^aprf/) })])
   })
 
-  it('refuses to settle a cancelled order', async () => {
+  // Each of these was answered 201 and dropped, or refused after the provider had taken the money.
+  it.each([
+    ['paid from the balance', async (s: Fresh, id: number) => s.call('getPay', { order_id: id, paytype: 'money', paypassword: payPasswordOf(s) }, s.token), '待发货'],
+    ['cancelled', async (s: Fresh, id: number) => s.call('cancel', { order_id: id }, s.token), '已取消'],
+    ['paid by another trade and under refund', async (s: Fresh, id: number) => {
+      const other = (await s.call('getTriPay', { order_id: id, paytype: 'ali' }, s.token)).data.alipay ?? ''
+      expect((await s.post('/sandbox/alipay/pay', { order: other })).msgstr).toBe('支付成功')
+      return s.call('refund', { order_id: id }, s.token)
+    }, '退款中'],
+  ])('records a payment for an order %s and sends it back to the provider once', async (_label, before, state) => {
     const s = await fresh()
-    const { id, alipay } = await unpaid(s, 'ali')
-    await s.call('cancel', { order_id: id }, s.token)
-    expect(await s.post('/sandbox/alipay/pay', { order: alipay })).toMatchObject({ msgcode: -402, msgstr: '订单已取消' })
-    expect((await statusOf(s, id)).status_str).toBe('已取消')
+    const { id, alipay, money } = await unpaid(s, 'ali')
+    expect((await before(s, id)).msgcode).toBe(201)
+    expect(await s.post('/sandbox/alipay/pay', { order: alipay })).toMatchObject({ msgcode: 201, msgstr: '订单无需再付款，本次付款已原路退回' })
+    expect(await s.post('/sandbox/alipay/pay', { order: alipay })).toMatchObject({ msgcode: 201, msgstr: '订单无需再付款，本次付款已原路退回' })
+    expect((await statusOf(s, id)).status_str).toBe(state)
+    const list = (await s.post('/sandbox/refunds')).data.list
+    expect(list).toEqual([
+      {
+        trade_no: expect.stringMatching(/^ap/),
+        provider: 'ali',
+        order_id: id,
+        orderno: (await statusOf(s, id)).orderno,
+        account: s.demo[0].account,
+        amount: amountText(money),
+        reason: state,
+        created_time: expect.stringMatching(/^\d{4}-/),
+        refund_no: expect.stringMatching(/^aprf[0-9a-f]{24}$/),
+        refunded_time: expect.stringMatching(/^\d{4}-/),
+      },
+    ])
   })
 
   it('signs with the key of the setting', async () => {
@@ -85,15 +112,16 @@ describe('the WeChat Pay sandbox', () => {
     expect(await s.post('/sandbox/wxpay/pay', wechatpay)).toMatchObject({ msgcode: 201, msgstr: '订单已支付' })
   })
 
-  it.each([
-    ['a changed signature', { paySign: 'A'.repeat(64) }],
-    ['a changed nonce', { nonceStr: 'abc' }],
-    ['another prepay id', { package: 'prepay_id=wx0000' }],
-    ['another sign type', { signType: 'MD5' }],
+  it.each<[string, (f: { paySign: string }) => Record<string, string>]>([
+    ['a changed signature', () => ({ paySign: 'A'.repeat(64) })],
+    ['a changed nonce', () => ({ nonceStr: 'abc' })],
+    ['another prepay id', () => ({ package: 'prepay_id=wx0000' })],
+    ['another sign type', () => ({ signType: 'MD5' })],
+    ['the signature in lower case', (f) => ({ paySign: f.paySign.toLowerCase() })],
   ])('refuses %s', async (_label, change) => {
     const s = await fresh()
     const { id, wechatpay } = await unpaid(s, 'wechat')
-    expect(await s.post('/sandbox/wxpay/pay', { ...wechatpay, ...change })).toMatchObject({ msgcode: -402, msgstr: '签名验证失败' })
+    expect(await s.post('/sandbox/wxpay/pay', { ...wechatpay, ...change(wechatpay) })).toMatchObject({ msgcode: -402, msgstr: '签名验证失败' })
     expect((await statusOf(s, id)).status).toBe(1)
   })
 })
@@ -146,6 +174,7 @@ describe('the sandbox setting', () => {
     for (const [path, fields] of [
       ['/sandbox/orders/ship', { order_id: id }],
       ['/sandbox/auth/approve', { account: 'tovelin_demo' }],
+      ['/sandbox/refunds', {}],
     ] as const) {
       // the answer of an address that does not exist
       const res = await operatorCall(s, path, fields, { remoteAddress, headers })

@@ -29,10 +29,10 @@ async function uploadTo(
   t: Service,
   fields: Record<string, string>,
   file?: { content: Buffer; filename: string; type?: string },
-  { path = '/api/api/uploadImages', address = '127.0.0.1' } = {},
+  { path = '/api/api/uploadImages', address = '127.0.0.1', token = t.token as string | undefined } = {},
 ) {
   const body = multipart(fields, file)
-  const res = await t.app.inject({ method: 'POST', url: path, remoteAddress: address, ...body })
+  const res = await t.app.inject({ method: 'POST', url: path, remoteAddress: address, payload: body.payload, headers: { ...body.headers, ...(token ? { token } : {}) } })
   expect(res.statusCode).toBe(200)
   return res.json()
 }

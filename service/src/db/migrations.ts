@@ -362,6 +362,30 @@ const m020_certifications: Migration = {
   },
 }
 
+/**
+ * Provider payments that came for an order no longer unpaid; uploads that may back one record only
+ * (payment vouchers) are marked when they are used.
+ */
+const m040_pictures_and_refunds: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('provider_refunds')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('trade_no', 'text', (c) => c.notNull().unique().references('gateway_trades.trade_no'))
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+      .addColumn('provider', 'text', (c) => c.notNull())
+      .addColumn('amount', 'integer', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('refund_no', 'text')
+      .addColumn('refunded_at', 'integer')
+      .execute()
+    await db.schema.createIndex('provider_refunds_age').on('provider_refunds').column('created_at').execute()
+    await db.schema.alterTable('uploads').addColumn('used_at', 'integer').execute()
+    await sql`update uploads set used_at = created_at where kind = 'shoporder' and path in (select pay_image from orders)`.execute(db)
+  },
+}
+
 /** The balances of a member that the ledger keeps, as they were when the ledger began. */
 const LEDGER_KINDS = ['money', 'score_rimo', 'exchange', 'score_kesto', 'money_help', 'gongxian', 'bean']
 
@@ -371,6 +395,7 @@ const migrations: Record<string, Migration> = {
   '010_orders': m010_orders,
   '003_list_order': m003_list_order,
   '020_certifications': m020_certifications,
+  '040_pictures_and_refunds': m040_pictures_and_refunds,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -161,6 +161,8 @@ export interface UploadTable {
   path: string
   bytes: number
   created_at: number
+  /** When a picture that may back one record only (a payment voucher) came to back one. */
+  used_at: Generated<number | null>
 }
 
 export interface Database {
@@ -300,4 +302,25 @@ export interface CertificationTable {
 
 export interface Database {
   certifications: CertificationTable
+}
+
+// ---- payments that arrived for an order that was no longer unpaid
+
+/** A provider's payment that the order did not need: recorded, then sent back to the provider once. */
+export interface ProviderRefundTable {
+  id: Generated<number>
+  trade_no: string
+  order_id: number
+  provider: string
+  amount: number
+  /** The order's state when the payment came, in words. */
+  reason: string
+  created_at: number
+  /** The provider's number of the refund, once it took it. */
+  refund_no: string | null
+  refunded_at: number | null
+}
+
+export interface Database {
+  provider_refunds: ProviderRefundTable
 }

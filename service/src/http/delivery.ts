@@ -1,10 +1,12 @@
 // Files: the uploaded pictures under /uploads/ and the built app at "/". The app's build puts a gzip and
 // a brotli copy beside each file; the one the browser accepts is sent.
-import { closeSync, openSync, readSync } from 'node:fs'
-import { relative, resolve, sep } from 'node:path'
+import { closeSync, createReadStream, openSync, readSync } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { detectImage } from '../areas/uploads/data'
+import { isPrivatePath, SIGNED_PREFIX, type PictureLinks } from '../areas/uploads/pictures'
 import { Code, envelope } from '../envelope'
 import { isEndpointPath, setHeaders, type SecurityHeaders } from './security'
 
@@ -17,6 +19,8 @@ export const CACHE = {
   other: 'public, max-age=3600',
   /** Uploaded pictures are stored under new names and never written over. */
   pictures: 'public, max-age=86400',
+  /** Pictures of a person or a payment: only the device they were shown on, and not kept there. */
+  privatePictures: 'private, no-store',
 }
 
 /** The first bytes of a file, read at once: pictures are served with the type their content has. */
@@ -49,6 +53,7 @@ export interface DeliveryOptions {
   uploadDir: string
   appDist?: string
   headers: SecurityHeaders
+  pictures: PictureLinks
 }
 
 export async function registerDelivery(app: FastifyInstance, options: DeliveryOptions): Promise<void> {
@@ -63,12 +68,15 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
       dotfiles: 'deny',
       decorateReply: false,
       cacheControl: false,
+      // Private pictures only at their signed addresses.
+      allowedPath: (pathName: string) => !isPrivatePath(`/uploads${pathName.startsWith('/') ? '' : '/'}${pathName}`),
       setHeaders: (reply: FastifyReply, path: string) => {
         setHeaders(reply, options.headers.picture)
         reply.header('content-type', pictureType(path))
         reply.header('cache-control', CACHE.pictures)
       },
     })
+    files.get(`${SIGNED_PREFIX}*`, (request, reply) => privatePicture(options, request, reply))
     if (options.appDist) {
       const root = resolve(options.appDist)
       await files.register(fastifyStatic, {
@@ -82,6 +90,21 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
       })
     }
   })
+}
+
+/** A picture at a signed address: while the signature holds and its time has not run out. */
+async function privatePicture(options: DeliveryOptions, request: FastifyRequest, reply: FastifyReply) {
+  const path = options.pictures.storedPath(request.url.split('?')[0])
+  // The signed path names a picture file in a folder under the uploads, and nothing else.
+  const file = path === undefined ? undefined : join(options.uploadDir, path.slice('/uploads/'.length))
+  const info = file === undefined ? undefined : await stat(file).catch(() => undefined)
+  if (!file || !info?.isFile()) return plain(reply, 404, '404 Not Found')
+  setHeaders(reply, options.headers.picture)
+  return reply
+    .header('content-type', pictureType(file))
+    .header('content-length', info.size)
+    .header('cache-control', CACHE.privatePictures)
+    .send(createReadStream(file))
 }
 
 function plain(reply: FastifyReply, status: number, text: string) {

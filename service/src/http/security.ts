@@ -88,9 +88,9 @@ export function securityHeaders(reachable: (string | undefined)[] = []): Securit
   return { document, api, picture }
 }
 
-const API = /^\/api\//i
+const API = /^\/+api\//i
 
-/** Endpoint paths: under /api/, whatever the letter case (the catalogue writes both). */
+/** Endpoint paths: under /api/, whatever the letter case (the catalogue writes both) and however many slashes lead. */
 export function isEndpointPath(url: string): boolean {
   return API.test(url)
 }

@@ -2,9 +2,11 @@
 // facility, and its verification when the sandbox cashier settles it. Each provider signs with a key of
 // its own, from a setting or generated at the first start and kept in the data folder.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { link, readFile, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { amountText, parseAmount } from '../amounts'
+import { keptKey } from '../keys'
+
+/** Kept under its earlier name. */
+export const gatewayKey = keptKey
 
 export interface AlipayOrder {
   tradeNo: string
@@ -73,8 +75,17 @@ export class SandboxGateways {
   /** The prepay id of signed WeChat Pay fields; undefined for a bad signature. */
   readWechatPay(fields: WechatPayFields): string | undefined {
     if (fields.signType !== WX_SIGN_TYPE) return undefined
-    if (!sameText(fields.paySign.toUpperCase(), this.wechatSign(fields))) return undefined
+    // Exactly as signed: the signature is upper-case hexadecimal, and nothing else is it.
+    if (!sameText(fields.paySign, this.wechatSign(fields))) return undefined
     return prepayIdOf(fields.package)
+  }
+
+  /**
+   * Sends a payment back to the member's account at the provider and returns the provider's refund
+   * number. The sandbox moves no money: the number is all there is to show.
+   */
+  async refund(payment: { provider: string; tradeNo: string; amount: number }): Promise<string> {
+    return `${payment.provider === 'ali' ? 'aprf' : 'wxrf'}${randomBytes(12).toString('hex')}`
   }
 
   private wechatSign(f: Omit<WechatPayFields, 'paySign'>): string {
@@ -88,49 +99,8 @@ export function prepayIdOf(pkg: string): string | undefined {
   return PREPAY.exec(pkg)?.[1]
 }
 
-const KEY = /^[\x21-\x7e]{16,256}$/
-
-/**
- * A signing key: the setting when there is one, else the one kept in the data folder, else a new one
- * that is kept there for the next start. Two services starting on one folder at once agree on one key.
- */
-export async function gatewayKey(dataDir: string, name: string, setting: string | undefined): Promise<string> {
-  if (setting !== undefined && setting !== '') {
-    if (!KEY.test(setting)) throw new Error(`the ${name} key must be 16 to 256 visible ASCII characters`)
-    return setting
-  }
-  const file = join(dataDir, `${name}.key`)
-  const kept = await readKey(file)
-  if (kept) return kept
-  const fresh = randomBytes(32).toString('hex')
-  const part = `${file}.${randomBytes(4).toString('hex')}.part`
-  await writeFile(part, fresh, { mode: 0o600 })
-  try {
-    await link(part, file)
-    return fresh
-  } catch (err) {
-    if ((err as { code?: string }).code !== 'EEXIST') throw err
-    const other = await readKey(file)
-    if (!other) throw new Error(`${file} is not a usable key: remove it to have a new one made`)
-    return other
-  } finally {
-    await rm(part, { force: true })
-  }
-}
-
-async function readKey(file: string): Promise<string | undefined> {
-  try {
-    const text = (await readFile(file, 'utf8')).trim()
-    if (!KEY.test(text)) throw new Error(`${file} is not a usable key: remove it to have a new one made`)
-    return text
-  } catch (err) {
-    if ((err as { code?: string }).code === 'ENOENT') return undefined
-    throw err
-  }
-}
-
 export async function openGateways(dataDir: string, keys: { alipay?: string; wxpay?: string }): Promise<SandboxGateways> {
-  return new SandboxGateways(await gatewayKey(dataDir, 'alipay-sandbox', keys.alipay), await gatewayKey(dataDir, 'wxpay-sandbox', keys.wxpay))
+  return new SandboxGateways(await keptKey(dataDir, 'alipay-sandbox', keys.alipay), await keptKey(dataDir, 'wxpay-sandbox', keys.wxpay))
 }
 
 declare module '../context' {

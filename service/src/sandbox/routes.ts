@@ -4,15 +4,16 @@
 // registered only when their own setting asks for them, and answer only callers on this machine that
 // send the operator header.
 import { randomInt } from 'node:crypto'
-import { Obj, Optional, Str, text, int, type Static, type TSchema } from '@tovelin/contract/schema'
+import { Arr, Int, Obj, Optional, Str, text, int, type Static, type TSchema } from '@tovelin/contract/schema'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { amountText } from '../amounts'
 import type { ServiceContext } from '../context'
 import { ok, refuse, type Success } from '../envelope'
 import { accountKey } from '../areas/accounts/accountKey'
 import { approveCertification } from '../areas/accounts/certification'
-import { approveVoucher, settleTrade, shipOrder, tradeOf, type Provider } from '../areas/orders/data'
+import { approveVoucher, providerRefunds, sendRefund, settleTrade, shipOrder, tradeOf, type Provider } from '../areas/orders/data'
 import { PayKind } from '../areas/orders/records'
+import { timeText } from '../lists'
 import { notFound } from '../http/delivery'
 import { envelopeOf } from '../wire'
 import { prepayIdOf } from './gateways'
@@ -43,10 +44,33 @@ async function quoteOf(service: ServiceContext, provider: Provider, tradeNo: str
   return ok({ amount: amountText(trade.amount), subject })
 }
 
+const SETTLED = { paid: '支付成功', already: '订单已支付', refund: '订单无需再付款，本次付款已原路退回' } as const
+
 async function settle(service: ServiceContext, provider: Provider, tradeNo: string, amount: number) {
   const outcome = await settleTrade(service.db, provider, tradeNo, amount, service.now())
-  return ok({}, outcome === 'paid' ? '支付成功' : '订单已支付')
+  if (outcome === 'refund') {
+    service.log.warn({ provider, tradeNo }, 'a payment came for an order that needed none: sent back')
+    await sendRefund(service.db, service.gateways, tradeNo, service.now())
+  }
+  return ok({}, SETTLED[outcome])
 }
+
+const Refunds = Obj({
+  list: Arr(
+    Obj({
+      trade_no: Str(),
+      provider: Str(),
+      order_id: Int(),
+      orderno: Str(),
+      account: Str(),
+      amount: Str(),
+      reason: Str(),
+      created_time: Str(),
+      refund_no: Str(),
+      refunded_time: Str(),
+    }),
+  ),
+})
 
 /** An order of any member, as the operator sees it. */
 async function anyOrder(service: ServiceContext, id: number) {
@@ -145,5 +169,24 @@ async function operatorSteps(app: FastifyInstance, opts: { service: ServiceConte
     const number = `SB${String(randomInt(0, 10 ** 12)).padStart(12, '0')}`
     await shipOrder(service.db, await anyOrder(service, order_id), { company: CARRIERS[order_id % CARRIERS.length], number }, service.now())
     return ok({}, '订单已发货')
+  })
+
+  // Payments that came for an order that no longer needed one, and what became of their refunds.
+  route('/sandbox/refunds', Nothing, Refunds, async () => {
+    const rows = await providerRefunds(service.db)
+    return ok({
+      list: rows.map((r) => ({
+        trade_no: r.trade_no,
+        provider: r.provider,
+        order_id: r.order_id,
+        orderno: r.orderno,
+        account: r.account,
+        amount: amountText(r.amount),
+        reason: r.reason,
+        created_time: timeText(r.created_at),
+        refund_no: r.refund_no ?? '',
+        refunded_time: timeText(r.refunded_at),
+      })),
+    })
   })
 }

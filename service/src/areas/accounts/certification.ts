@@ -4,7 +4,7 @@ import { CertificationName, CertificationStatus } from '@tovelin/contract'
 import type { Selectable } from 'kysely'
 import type { CertificationTable, Db } from '../../db/schema'
 import { refuse } from '../../envelope'
-import { uploadedPicture } from './profile'
+import { isOwnUpload } from '../uploads/pictures'
 
 /** 0 is no record at all; the table holds 1 to 3. */
 export const AuthStatus = CertificationStatus
@@ -65,7 +65,7 @@ export async function submitCertification(db: Db, memberId: number, s: Submissio
   const problem = identityNumberProblem(cardno, new Date(now))
   if (problem) refuse(problem)
   for (const path of [s.image_z, s.image_f]) {
-    if (path && !(await uploadedPicture(db, path, 'userauth', memberId))) refuse('身份证照片无效，请重新上传')
+    if (path && !(await isOwnUpload(db, path, 'userauth', memberId))) refuse('身份证照片无效，请重新上传')
   }
   await db.transaction().execute(async (trx) => {
     const earlier = await certificationOf(trx, memberId)

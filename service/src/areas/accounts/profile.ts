@@ -1,24 +1,12 @@
 // The member's own profile, and the service centre record that the customer service screen shows.
-import type { UploadKind } from '@tovelin/contract'
 import type { Member } from '../../context'
 import type { Db } from '../../db/schema'
 import { refuse } from '../../envelope'
+import { isOwnUpload } from '../uploads/pictures'
 import { accountKey } from './accountKey'
 
-/**
- * Whether `path` is a picture of this kind uploaded to this service by this member (or by a device
- * that sent no token): another member's upload is not taken.
- */
-export async function uploadedPicture(db: Db, path: string, kind: UploadKind, memberId: number): Promise<boolean> {
-  if (!new RegExp(`^/uploads/${kind}/[0-9a-f]{32}\\.(?:png|jpg|gif|webp)$`).test(path)) return false
-  const row = await db
-    .selectFrom('uploads')
-    .select('member_id')
-    .where('path', '=', path)
-    .where('kind', '=', kind)
-    .executeTakeFirst()
-  return row !== undefined && (row.member_id === null || row.member_id === memberId)
-}
+/** Whether `path` is this member's own upload of this kind. */
+export const uploadedPicture = isOwnUpload
 
 const PHONE = /^1\d{10}$/
 
@@ -38,7 +26,7 @@ export async function updateProfile(db: Db, member: Member, change: ProfileChang
   if (change.account === '') refuse('请填写用户昵称')
   const set: { head_img?: string; nick_name?: string; name?: string; account?: string; account_key?: string } = {}
   if (change.head_img) {
-    if (!(await uploadedPicture(db, change.head_img, 'headimg', member.id))) refuse('头像图片无效，请重新上传')
+    if (!(await isOwnUpload(db, change.head_img, 'headimg', member.id))) refuse('头像图片无效，请重新上传')
     set.head_img = change.head_img
   }
   if (change.nick_name) set.nick_name = change.nick_name

@@ -23,6 +23,7 @@ import {
   transferCodeExists,
 } from './data'
 import { certificationOf, statusText, submitCertification, AuthStatus } from './certification'
+import type { PictureLinks } from '../uploads/pictures'
 import { loginSubject } from './guards'
 import { DECOY_HASH, PoolFull } from './passwords'
 import { serviceCentre, updateProfile } from './profile'
@@ -31,8 +32,8 @@ export const DEFAULT_AVATAR = '/uploads/seed/avatar.png'
 
 const PHONE = /^1\d{10}$/
 
-/** The user record as the app reads it. */
-export function userRecord(m: Member, origin: string): AnswerOf<'getUserInfo'> {
+/** The user record as the app reads it; the Alipay payment picture at a signed address when `pictures` is given. */
+export function userRecord(m: Member, origin: string, pictures?: Pick<PictureLinks, 'privateAddress'>): AnswerOf<'getUserInfo'> {
   return {
     id: m.id,
     account: m.account,
@@ -67,7 +68,7 @@ export function userRecord(m: Member, origin: string): AnswerOf<'getUserInfo'> {
     bank_cardno: m.bank_cardno,
     zfb_account: m.zfb_account,
     zfb_payimage: m.zfb_payimage,
-    zfb_payimage_url: addressOf(origin, m.zfb_payimage),
+    zfb_payimage_url: pictures ? pictures.privateAddress(origin, m.zfb_payimage) : addressOf(origin, m.zfb_payimage),
     has_pay_password: m.pay_password_hash ? 1 : 0,
   }
 }
@@ -188,7 +189,7 @@ export const accounts = area('accounts', [
 
   memberEndpoint('getUserInfo', async ({ member, origin, service }) => {
     await ensurePaymentCode(service, member.transfer_code)
-    return ok(userRecord(member, origin))
+    return ok(userRecord(member, origin, service.pictures))
   }),
 
   memberEndpoint('modifyUserInfo', async ({ body, member, service }) => {
@@ -199,8 +200,8 @@ export const accounts = area('accounts', [
   memberEndpoint('authinfo', async ({ member, origin, service }) => {
     const c = await certificationOf(service.db, member.id)
     return ok({
-      image_z: addressOf(origin, c?.image_z ?? ''),
-      image_f: addressOf(origin, c?.image_f ?? ''),
+      image_z: service.pictures.privateAddress(origin, c?.image_z ?? ''),
+      image_f: service.pictures.privateAddress(origin, c?.image_f ?? ''),
       name: c?.name ?? '',
       cardno: c?.cardno ?? '',
       status: c?.status ?? AuthStatus.none,

@@ -6,8 +6,9 @@ import type { Database, Db, GoodsSkuTable, GoodsTable } from '../../db/schema'
 import { Code, refuse } from '../../envelope'
 import { onPage, timeText } from '../../lists'
 import { netOfOrder, post, type BalanceKind } from '../ledger/data'
+import { useOwnUpload } from '../uploads/pictures'
 import { addressLine, type Address } from './addresses'
-import { PayKind, Status, type Order, type OrderView, type StatusCode } from './records'
+import { PayKind, Status, statusName, type Order, type OrderView, type StatusCode } from './records'
 
 /** Unpaid orders hold stock: a member may keep this many at a time. */
 export const UNPAID_PER_MEMBER = 20
@@ -36,6 +37,10 @@ export async function quote(db: Db, gid: number, skuid: number, num: number): Pr
   if (skuid !== 0) {
     sku = await db.selectFrom('goods_skus').selectAll().where('id', '=', skuid).where('goods_id', '=', gid).executeTakeFirst()
     if (!sku) refuse('商品规格不存在，请重新选择')
+  } else {
+    // The SKUs hold the stock of a goods that has them: the goods' own count is not for sale.
+    const some = await db.selectFrom('goods_skus').select('id').where('goods_id', '=', gid).limit(1).executeTakeFirst()
+    if (some) refuse('请选择商品规格')
   }
   const price = sku ? sku.price : goods.price
   const stock = sku ? sku.nums : goods.nums
@@ -189,10 +194,15 @@ export async function payFromBalance(db: Db, order: Order, kind: BalanceKind, no
   })
 }
 
-/** Hands in the voucher of a bank transfer: the order waits for review. */
+/** Hands in the voucher of a bank transfer, the member's own upload that backs no other order: the order waits for review. */
 export async function submitVoucher(db: Db, order: Order, picture: string, now: number): Promise<void> {
-  await db.transaction().execute((trx) => move(trx, 'pay', order, Status.unpaid, Status.reviewing, { paytype: PayKind.voucher, pay_image: picture, pay_time: now }))
+  await db.transaction().execute(async (trx) => {
+    await move(trx, 'pay', order, Status.unpaid, Status.reviewing, { paytype: PayKind.voucher, pay_image: picture, pay_time: now })
+    if (!(await useOwnUpload(trx, picture, 'shoporder', order.member_id, now))) refuse(VOUCHER_USED)
+  })
 }
+
+export const VOUCHER_USED = '该支付凭证已使用，请重新上传'
 
 /** The review found the transfer: the order is paid. */
 export async function approveVoucher(db: Db, order: Order): Promise<void> {
@@ -263,22 +273,63 @@ export async function tradeOf(db: Db, provider: Provider, tradeNo: string) {
 }
 
 /**
- * Settles a trade that the provider reports paid: the order is paid once. A trade of an order paid
- * already settles nothing more; one of an order that can no longer be paid is refused.
+ * Settles a trade that the provider reports paid: the order is paid once. A repeated report of a
+ * settled trade settles nothing more. A payment that comes for an order that no longer waits for one
+ * (paid otherwise, cancelled, under review or refund) was taken from the member all the same: it is
+ * recorded as owed back, and `sendRefund` gives it back.
  */
-export async function settleTrade(db: Db, provider: Provider, tradeNo: string, amount: number, now: number): Promise<'paid' | 'already'> {
+export async function settleTrade(db: Db, provider: Provider, tradeNo: string, amount: number, now: number): Promise<'paid' | 'already' | 'refund'> {
   return db.transaction().execute(async (trx) => {
     const trade = await trx.selectFrom('gateway_trades').selectAll().where('provider', '=', provider).where('trade_no', '=', tradeNo).executeTakeFirst()
     if (!trade) refuse('交易不存在')
     if (trade.amount !== amount) refuse('交易金额不符')
-    if (trade.paid_at !== null) return 'already'
+    if (trade.paid_at !== null) {
+      const owed = await trx.selectFrom('provider_refunds').select('refunded_at').where('trade_no', '=', tradeNo).executeTakeFirst()
+      return owed ? 'refund' : 'already'
+    }
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', trade.order_id).executeTakeFirstOrThrow()
-    if (order.status === Status.cancelled || order.status === Status.reviewing) refuseStep('pay', order.status)
-    if (order.status !== Status.unpaid) return 'already'
-    await move(trx, 'pay', order, Status.unpaid, Status.paid, { paytype: provider, pay_time: now })
     await trx.updateTable('gateway_trades').set({ paid_at: now }).where('trade_no', '=', tradeNo).execute()
+    if (order.status !== Status.unpaid) {
+      await trx
+        .insertInto('provider_refunds')
+        .values({ trade_no: tradeNo, order_id: order.id, provider, amount, reason: statusName(order.status), created_at: now, refund_no: null, refunded_at: null })
+        .execute()
+      return 'refund'
+    }
+    await move(trx, 'pay', order, Status.unpaid, Status.paid, { paytype: provider, pay_time: now })
     return 'paid'
   })
+}
+
+/** Sends an owed payment back through its provider, once; one the provider did not take stays owed. */
+export async function sendRefund(db: Db, gateways: { refund(p: { provider: string; tradeNo: string; amount: number }): Promise<string> }, tradeNo: string, now: number): Promise<void> {
+  const owed = await db.selectFrom('provider_refunds').selectAll().where('trade_no', '=', tradeNo).where('refunded_at', 'is', null).executeTakeFirst()
+  if (!owed) return
+  const refundNo = await gateways.refund({ provider: owed.provider, tradeNo, amount: owed.amount })
+  await db.updateTable('provider_refunds').set({ refund_no: refundNo, refunded_at: now }).where('id', '=', owed.id).where('refunded_at', 'is', null).execute()
+}
+
+/** The payments owed or sent back, newest first, for an operator. */
+export async function providerRefunds(db: Db, limit = 100) {
+  return db
+    .selectFrom('provider_refunds')
+    .innerJoin('orders', 'orders.id', 'provider_refunds.order_id')
+    .innerJoin('members', 'members.id', 'orders.member_id')
+    .select([
+      'provider_refunds.trade_no',
+      'provider_refunds.provider',
+      'provider_refunds.amount',
+      'provider_refunds.reason',
+      'provider_refunds.created_at',
+      'provider_refunds.refund_no',
+      'provider_refunds.refunded_at',
+      'orders.id as order_id',
+      'orders.orderno',
+      'members.account',
+    ])
+    .orderBy('provider_refunds.id', 'desc')
+    .limit(limit)
+    .execute()
 }
 
 // ---- welfare orders

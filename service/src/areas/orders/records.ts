@@ -6,6 +6,7 @@ import { addressOf } from '../../context'
 import type { OrderTable } from '../../db/schema'
 import type { AnswerOf } from '../../endpoint'
 import { timeText } from '../../lists'
+import type { PictureLinks } from '../uploads/pictures'
 
 export const Status = OrderStatus
 export type StatusCode = OrderStatusCode
@@ -54,7 +55,8 @@ export function flagsOf(o: Pick<Order, 'status' | 'paytype'>) {
   }
 }
 
-export function orderRecord(o: OrderView, origin: string): AnswerOf<'getOrderInfo'> {
+/** The voucher is shown at a signed address when `pictures` is given. */
+export function orderRecord(o: OrderView, origin: string, pictures?: Pick<PictureLinks, 'privateAddress'>): AnswerOf<'getOrderInfo'> {
   const img = addressOf(origin, o.goods_img)
   const flags = flagsOf(o)
   return {
@@ -73,7 +75,7 @@ export function orderRecord(o: OrderView, origin: string): AnswerOf<'getOrderInf
     expmoney: amountText(o.expmoney),
     money: amountText(o.money),
     paytype_str: PAY_NAMES[o.paytype] ?? '',
-    pay_image: o.pay_image === '' ? '' : addressOf(origin, o.pay_image),
+    pay_image: o.pay_image === '' ? '' : pictures ? pictures.privateAddress(origin, o.pay_image) : addressOf(origin, o.pay_image),
     addrname: o.addr_name,
     phone: o.addr_phone,
     address: o.addr_text,

@@ -1,5 +1,3 @@
-import { access } from 'node:fs/promises'
-import { join } from 'node:path'
 import { amountNumber, amountText } from '../../amounts'
 import type { Member, ServiceContext } from '../../context'
 import { area, memberEndpoint, type AnswerOf } from '../../endpoint'
@@ -7,6 +5,7 @@ import { Code, ok, refuse } from '../../envelope'
 import { timeText } from '../../lists'
 import { goodsDetailRecord } from '../catalogue/records'
 import { goodsDetail } from '../catalogue/data'
+import { isOwnUpload } from '../uploads/pictures'
 import { addressesOf, addressOfMember, deleteAddress, saveAddress, usualAddress, type Address, type Region } from './addresses'
 import {
   cancelOrder,
@@ -62,20 +61,11 @@ function providerOf(paytype: string): Provider | undefined {
   return paytype === PayKind.alipay || paytype === PayKind.wechat ? paytype : undefined
 }
 
-/** The stored path of a voucher picture that was uploaded to this service; refuses anything else. */
+/** The stored path of a voucher picture: the member's own upload of its kind (the full address is taken too). */
 async function voucherPicture(service: ServiceContext, member: Member, origin: string, given: string | undefined): Promise<string> {
   if (given === undefined || given === '') refuse('请上传支付凭证')
   const path = given.startsWith(`${origin}/`) ? given.slice(origin.length) : given
-  const upload = /^\/uploads\/[a-z]+\/[0-9a-f]{32}\.[a-z]{3,4}$/.test(path)
-    ? await service.db.selectFrom('uploads').select(['kind', 'member_id']).where('path', '=', path).executeTakeFirst()
-    : undefined
-  const usable = upload && upload.kind === 'shoporder' && (upload.member_id === null || upload.member_id === member.id)
-  if (!usable) refuse('支付凭证无效，请重新上传')
-  try {
-    await access(join(service.uploadDir, path.slice('/uploads/'.length)))
-  } catch {
-    refuse('支付凭证无效，请重新上传')
-  }
+  if (!(await isOwnUpload(service.db, path, 'shoporder', member.id))) refuse('支付凭证无效，请重新上传')
   return path
 }
 
@@ -155,10 +145,10 @@ export const orders = area('orders', [
 
   memberEndpoint('getMyOrder', async ({ body: { status = 0, page = 1 }, member, service, origin }) => {
     if (status !== 0 && !isStatus(status)) refuse('订单状态不正确', Code.badRequest)
-    return ok((await ordersPage(service.db, member.id, status, page)).map((o) => orderRecord(o, origin)))
+    return ok((await ordersPage(service.db, member.id, status, page)).map((o) => orderRecord(o, origin, service.pictures)))
   }),
 
-  memberEndpoint('getOrderInfo', async ({ body: { id }, member, service, origin }) => ok(orderRecord(await ownOrder(service.db, member.id, id), origin))),
+  memberEndpoint('getOrderInfo', async ({ body: { id }, member, service, origin }) => ok(orderRecord(await ownOrder(service.db, member.id, id), origin, service.pictures))),
 
   memberEndpoint('confirm', async ({ body: { order_id }, member, service }) => {
     await confirmOrder(service.db, await ownOrder(service.db, member.id, order_id), service.now())

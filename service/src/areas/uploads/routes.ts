@@ -5,12 +5,13 @@ import { catalogue, endpointNames, UPLOAD_KINDS, UPLOAD_PATHS, type UploadKind }
 import { UploadAnswer } from '@tovelin/contract/schemas'
 import type { Static } from '@tovelin/contract/schema'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { addressOf, type ServiceContext } from '../../context'
-import { caller, routeNeedsMember, type AreaOptions } from '../../endpoint'
+import type { ServiceContext } from '../../context'
+import { caller, routeNeedsMember, tokenOf, type AreaOptions } from '../../endpoint'
 import { Code, ok, refuse, Refusal, type Success } from '../../envelope'
 import { SlidingLimiter, SlidingTotal } from '../../limits'
 import { envelopeOf } from '../../wire'
 import { NotAPicture, receivePicture, storePicture, sweepUploads, type Received } from './data'
+import { isPrivateKind } from './pictures'
 
 export const DEFAULT_UPLOAD_LIMIT = 5 * 1024 * 1024
 export const DEFAULT_UPLOADS_PER_HOUR = 30
@@ -89,6 +90,8 @@ async function uploadsPlugin(app: FastifyInstance, opts: AreaOptions & { limits:
     let kept = false
     const address = request.ip
     try {
+      // A picture is bound to the member of the token it came with; a token that is no longer valid binds nothing.
+      if (tokenOf(request) && !request.member) refuse('登录已失效，请重新登录', Code.notLoggedIn)
       if (!request.isMultipart()) refuse('请选择要上传的图片')
       if (!starts.take(address, service.now())) refuse(tooMany)
       // A body of undeclared length holds as much as a picture may have.
@@ -121,10 +124,12 @@ async function uploadsPlugin(app: FastifyInstance, opts: AreaOptions & { limits:
         refuse('上传内容无法识别', Code.badRequest)
       }
       if (!isKind(kind)) refuse('上传类型不正确')
+      // A picture that identifies a person or a payment must have an owner.
+      if (isPrivateKind(kind) && !request.member) refuse('请先登录', Code.notLoggedIn)
       if (!received) refuse('请选择要上传的图片')
       const img = await storePicture(service, { kind, received, memberId: request.member?.id ?? null })
       kept = true
-      return ok({ img, url: addressOf(opts.originOf(request), img) }, '上传成功')
+      return ok({ img, url: service.pictures.address(opts.originOf(request), img) }, '上传成功')
     } catch (err) {
       // The rest of a refused body is not read: the connection closes rather than wait for it.
       if (!request.raw.complete) reply.header('connection', 'close')

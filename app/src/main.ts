@@ -1,6 +1,6 @@
 import { installPlatform, platform } from './platform'
 import { webFacilities } from './platform/web'
-import { webPrivacyDialog } from './platform/privacy'
+import { webConsent } from './platform/consent'
 import { createTovelinApp, isSilentFailure } from './shell/createApp'
 import { readAlone } from './shell/navigation'
 
@@ -10,9 +10,9 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 
 async function start(): Promise<void> {
-  installPlatform({ ...webFacilities(), privacy: webPrivacyDialog })
+  installPlatform({ ...webFacilities(), privacy: webConsent })
   // The dialog's own links open a policy page by its address: that page alone, until the terms are accepted.
-  const reading = webPrivacyDialog.pageToReadFirst()
+  const reading = webConsent.pageToReadFirst()
   if (reading) readAlone(reading)
   else if (!(await platform.privacy.ensureAccepted())) return
   createTovelinApp().mount('#app')

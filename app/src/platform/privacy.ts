@@ -1,10 +1,9 @@
 // Privacy consent before the first start. It runs before the app is mounted, so it is plain DOM.
 import { platform, type PrivacyDialog, type StorageFacility } from './index'
 import { settings } from '../shell/settings'
-import type { ScreenPath } from '../shell/screens'
+import { PRIVACY_ACCEPTED_KEY, policyPageNamed, termsAccepted, type ReadablePage } from './consent'
 
-/** Kept in the raw platform storage, beside (not inside) the app's local store. */
-export const PRIVACY_ACCEPTED_KEY = 'tovelin.privacy.accepted'
+export { PRIVACY_ACCEPTED_KEY, READABLE_BEFORE_CONSENT, type ReadablePage } from './consent'
 
 const TITLE = 'Tovelin协议和隐私政策'
 const REFUSED_LINE = '您需要同意《Tovelin协议》和《隐私政策》后才能使用本应用'
@@ -19,13 +18,6 @@ export interface WebPrivacyOptions {
   hash?: () => string
 }
 
-/**
- * The two pages the dialog links to: opened by their address before consent (the links would
- * otherwise open onto this same dialog), each is shown alone and nothing else of the app starts.
- */
-export const READABLE_BEFORE_CONSENT = ['pages/my/agreement', 'pages/my/conceal'] as const satisfies readonly ScreenPath[]
-export type ReadablePage = (typeof READABLE_BEFORE_CONSENT)[number]
-
 export interface WebPrivacyDialog extends PrivacyDialog {
   /** The policy page the address names while the terms are not accepted yet; null otherwise. */
   pageToReadFirst(): ReadablePage | null
@@ -38,18 +30,8 @@ export function createWebPrivacyDialog(options: WebPrivacyOptions = {}): WebPriv
   const restart = () => (options.restart ? options.restart() : location.reload())
   const hash = () => (options.hash ? options.hash() : typeof location !== 'undefined' ? location.hash : '')
 
-  function namedPage(): ReadablePage | null {
-    const page = hash().replace(/^#\/?/, '').split('?')[0]
-    return READABLE_BEFORE_CONSENT.find((p) => p === page) ?? null
-  }
-
-  function accepted(): boolean {
-    try {
-      return storage().getItem(PRIVACY_ACCEPTED_KEY) === '1'
-    } catch {
-      return false
-    }
-  }
+  const namedPage = () => policyPageNamed(hash())
+  const accepted = () => termsAccepted(storage())
 
   function remember() {
     try {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PRIVACY_ACCEPTED_KEY, createWebPrivacyDialog } from '../../src/platform/privacy'
+import { createWebConsent } from '../../src/platform/consent'
 import type { StorageFacility } from '../../src/platform'
 
 const ORIGIN = 'https://app.tovelin.test'
@@ -104,5 +105,48 @@ describe('privacy dialog', () => {
     const { dialog } = setup({ [PRIVACY_ACCEPTED_KEY]: 'no' }, '#/pages/my/login')
     void dialog.ensureAccepted()
     expect(panel()).not.toBeNull()
+  })
+})
+
+describe('the consent check at start', () => {
+  function consent(initial: Record<string, string> = {}, hash = '') {
+    const storage = memoryStorage(initial)
+    const asked = { ensureAccepted: vi.fn(() => Promise.resolve(true)) }
+    const loadDialog = vi.fn(() => Promise.resolve(asked))
+    return { storage, asked, loadDialog, check: createWebConsent({ storage: () => storage, hash: () => hash, loadDialog }) }
+  }
+
+  it('a member who accepted earlier starts without the dialog being loaded', async () => {
+    const { check, loadDialog } = consent({ [PRIVACY_ACCEPTED_KEY]: '1' }, '#/pages/my/agreement')
+    await expect(check.ensureAccepted()).resolves.toBe(true)
+    expect(check.pageToReadFirst()).toBeNull()
+    expect(loadDialog).not.toHaveBeenCalled()
+  })
+
+  it('otherwise loads the dialog once and answers with it', async () => {
+    const { check, asked, loadDialog } = consent({}, '#/pages/my/conceal')
+    expect(check.pageToReadFirst()).toBe('pages/my/conceal')
+    expect(loadDialog).not.toHaveBeenCalled()
+    asked.ensureAccepted.mockResolvedValueOnce(false)
+    await expect(check.ensureAccepted()).resolves.toBe(false)
+    await expect(check.ensureAccepted()).resolves.toBe(true)
+    expect(loadDialog).toHaveBeenCalledTimes(1)
+    expect(asked.ensureAccepted).toHaveBeenCalledTimes(2)
+  })
+
+  it('a dialog that failed to load is loaded again at the next ask', async () => {
+    const { check, loadDialog } = consent()
+    loadDialog.mockRejectedValueOnce(new Error('offline'))
+    await expect(check.ensureAccepted()).rejects.toThrow('offline')
+    await expect(check.ensureAccepted()).resolves.toBe(true)
+    expect(loadDialog).toHaveBeenCalledTimes(2)
+  })
+
+  it('loads the real dialog by default', async () => {
+    const check = createWebConsent({ storage: () => memoryStorage() })
+    const answer = check.ensureAccepted()
+    await vi.waitFor(() => expect(panel()).not.toBeNull())
+    click('.tv-privacy__accept')
+    await expect(answer).resolves.toBe(true)
   })
 })

@@ -60,7 +60,7 @@ describe('the app entry before the privacy terms are accepted', { timeout: 20000
 
     // the bar under the page asks for consent; accepting starts the app afresh
     await click('.consent-bar__go')
-    expect(dialog()).not.toBeNull()
+    await settle(dialog)
     await click('.tv-privacy__accept')
     await settle(() => fakes.updater.calls.length)
     expect(fakes.storage.getItem(PRIVACY_ACCEPTED_KEY)).toBe('1')

@@ -1,0 +1,60 @@
+// Whether the privacy terms are accepted is read at every start; the dialog that asks for them is
+// needed once, so its module loads only when it must be shown.
+import { platform, type PrivacyDialog, type StorageFacility } from './index'
+import type { ScreenPath } from '../shell/screens'
+import type { WebPrivacyDialog } from './privacy'
+
+/** Kept in the raw platform storage, beside (not inside) the app's local store. */
+export const PRIVACY_ACCEPTED_KEY = 'tovelin.privacy.accepted'
+
+/**
+ * The two pages the dialog links to: opened by their address before consent (the links would
+ * otherwise open onto this same dialog), each is shown alone and nothing else of the app starts.
+ */
+export const READABLE_BEFORE_CONSENT = ['pages/my/agreement', 'pages/my/conceal'] as const satisfies readonly ScreenPath[]
+export type ReadablePage = (typeof READABLE_BEFORE_CONSENT)[number]
+
+export function termsAccepted(storage: StorageFacility): boolean {
+  try {
+    return storage.getItem(PRIVACY_ACCEPTED_KEY) === '1'
+  } catch {
+    return false
+  }
+}
+
+/** The policy page a location hash names, if it names one. */
+export function policyPageNamed(hash: string): ReadablePage | null {
+  const page = hash.replace(/^#\/?/, '').split('?')[0]
+  return READABLE_BEFORE_CONSENT.find((p) => p === page) ?? null
+}
+
+export interface WebConsentOptions {
+  storage?: () => StorageFacility
+  hash?: () => string
+  /** The dialog that asks (default: the web one, loaded on first need). */
+  loadDialog?: () => Promise<PrivacyDialog>
+}
+
+export function createWebConsent(options: WebConsentOptions = {}): WebPrivacyDialog {
+  const storage = () => (options.storage ? options.storage() : platform.storage)
+  const hash = () => (options.hash ? options.hash() : typeof location !== 'undefined' ? location.hash : '')
+  const load = options.loadDialog ?? (() => import('./privacy').then((m) => m.webPrivacyDialog))
+  let dialog: Promise<PrivacyDialog> | null = null
+
+  return {
+    ensureAccepted() {
+      if (termsAccepted(storage())) return Promise.resolve(true)
+      // A failed load is not kept: the next ask tries again.
+      dialog ??= load().catch((error: unknown) => {
+        dialog = null
+        throw error
+      })
+      return dialog.then((d) => d.ensureAccepted())
+    },
+    pageToReadFirst() {
+      return termsAccepted(storage()) ? null : policyPageNamed(hash())
+    },
+  }
+}
+
+export const webConsent: WebPrivacyDialog = createWebConsent()

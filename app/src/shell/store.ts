@@ -3,8 +3,7 @@ import { platform } from '../platform'
 export type StoredValue = string | number | boolean | Record<string, unknown> | unknown[]
 
 // Values are kept as JSON so that get() hands back the form that set() was given.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a few screens still take the value as they need it; read through text() instead
-export function get(key: string): any {
+export function get(key: string): unknown {
   const raw = platform.storage.getItem(key)
   if (raw === null) return ''
   try {
@@ -16,7 +15,7 @@ export function get(key: string): any {
 
 /** The value as text: a stored text or number as written, the empty text for anything else or nothing. */
 export function text(key: string): string {
-  const value: unknown = get(key)
+  const value = get(key)
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 

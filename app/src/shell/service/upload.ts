@@ -44,9 +44,8 @@ function fileName(localPath: string, file: Blob): string {
 }
 
 function tokenHeader(): Record<string, string> {
-  const token = store.get('token')
-  if (token === null || token === undefined || token === '') return {}
-  return { token: typeof token === 'string' ? token : String(token) }
+  const token = store.text('token')
+  return token === '' ? {} : { token }
 }
 
 /**

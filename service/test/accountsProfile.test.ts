@@ -140,7 +140,7 @@ describe.concurrent('real-name certification', () => {
 
   it('of the demo member is passed, agreeing with its user record', async () => {
     const s = await fresh()
-    expect((await s.post(path('authinfo'), {}, s.token)).data).toMatchObject({ status: 2, status_str: '已认证', cardno: DEMO_CARDNO, image_z: signedAddress('/uploads/seed/idcard-front.png') })
+    expect((await s.post(path('authinfo'), {}, s.token)).data).toMatchObject({ status: 2, status_str: '已认证', cardno: DEMO_CARDNO, image_z: signedAddress('/uploads/userauth/demo-idcard-front.png') })
     expect((await me(s, s.token)).is_auth).toBe(1)
   })
 

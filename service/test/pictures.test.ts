@@ -157,6 +157,15 @@ describe('private pictures', () => {
     expect(expired.headers['cache-control']).not.toMatch(/public/)
   })
 
+  it('of the demo identity card are reached only at the signed addresses its certification hands out', async () => {
+    const s = await fresh()
+    const auth = (await s.post(path('authinfo'), {}, s.token)).data
+    for (const address of [auth.image_z, auth.image_f] as string[]) {
+      expect((await get(s, address)).statusCode).toBe(200)
+      expect((await s.app.inject({ method: 'GET', url: plainPath(address) })).statusCode, plainPath(address)).toBe(404)
+    }
+  })
+
   it('are not shown at a forged address', async () => {
     const s = await service()
     const mine = await uploaded(s, 'userauth', s.owner)

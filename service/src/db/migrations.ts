@@ -386,6 +386,14 @@ const m040_pictures_and_refunds: Migration = {
   },
 }
 
+/** The demo identity card moves from the public demo pictures to the private kind, where only signed addresses reach it. */
+const m041_demo_idcard_private: Migration = {
+  async up(db: Db) {
+    await sql`update certifications set image_z = '/uploads/userauth/demo-idcard-front.png' where image_z = '/uploads/seed/idcard-front.png'`.execute(db)
+    await sql`update certifications set image_f = '/uploads/userauth/demo-idcard-back.png' where image_f = '/uploads/seed/idcard-back.png'`.execute(db)
+  },
+}
+
 /** The balances of a member that the ledger keeps, as they were when the ledger began. */
 const LEDGER_KINDS = ['money', 'score_rimo', 'exchange', 'score_kesto', 'money_help', 'gongxian', 'bean']
 
@@ -396,6 +404,7 @@ const migrations: Record<string, Migration> = {
   '003_list_order': m003_list_order,
   '020_certifications': m020_certifications,
   '040_pictures_and_refunds': m040_pictures_and_refunds,
+  '041_demo_idcard_private': m041_demo_idcard_private,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -9,6 +9,7 @@ import { ORIGIN_MARK, type ServiceContext } from '../context'
 import { ARTICLES, OFF_SHELF, SHOPS, WELFARE } from './data'
 
 export { ensurePictures } from './pictures'
+import { DEMO_IDCARD } from './pictures'
 
 export interface DemoAccount {
   account: string
@@ -150,8 +151,8 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
       .insertInto('certifications')
       .values({
         member_id: first,
-        image_z: '/uploads/seed/idcard-front.png',
-        image_f: '/uploads/seed/idcard-back.png',
+        image_z: DEMO_IDCARD.front,
+        image_f: DEMO_IDCARD.back,
         name: '陈思远',
         cardno: DEMO_CARDNO,
         status: AuthStatus.passed,

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { writeWhole } from '../files'
 import { qrPicture } from '../paymentCode'
 import { Canvas, type Rgb } from '../png'
@@ -61,8 +61,6 @@ function pictures(): [string, () => Buffer | Promise<Buffer>][] {
     ['nav-official.png', () => tile(750, 300, 7)],
     ['nav-commission.png', () => tile(750, 300, 8)],
     ['nav-new.png', () => tile(750, 300, 9)],
-    ['idcard-front.png', () => tile(428, 270, 3)],
-    ['idcard-back.png', () => tile(428, 270, 4)],
   ]
   for (let s = 1; s <= 3; s++) list.push([`shop-${s}.png`, () => tile(200, 200, s * 2)])
   for (let b = 1; b <= 9; b++) list.push([`banner-${b}.png`, () => tile(750, 320, b + 10)])
@@ -73,12 +71,17 @@ function pictures(): [string, () => Buffer | Promise<Buffer>][] {
   return list
 }
 
+/** The demo member's identity card: a private kind, served only at signed addresses like any member's. */
+export const DEMO_IDCARD = { front: '/uploads/userauth/demo-idcard-front.png', back: '/uploads/userauth/demo-idcard-back.png' }
+
 /** Writes the demo pictures that are missing. */
 export async function ensurePictures(uploadDir: string): Promise<void> {
-  const folder = join(uploadDir, 'seed')
-  await mkdir(folder, { recursive: true })
-  for (const [name, draw] of pictures()) {
-    const file = join(folder, name)
-    if (!existsSync(file)) await writeWhole(file, await draw())
+  const files: [string, () => Buffer | Promise<Buffer>][] = pictures().map(([name, draw]) => [join(uploadDir, 'seed', name), draw])
+  files.push([join(uploadDir, DEMO_IDCARD.front.replace(/^\/uploads\//, '')), () => tile(428, 270, 3)])
+  files.push([join(uploadDir, DEMO_IDCARD.back.replace(/^\/uploads\//, '')), () => tile(428, 270, 4)])
+  for (const [file, draw] of files) {
+    if (existsSync(file)) continue
+    await mkdir(dirname(file), { recursive: true })
+    await writeWhole(file, await draw())
   }
 }

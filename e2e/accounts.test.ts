@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { ask, back, clearToasts, fieldsOf, journeySuite, lastTo, png, serviceToken, toastShown, top, waitForHash, type Envelope, type Tovelin } from './support'
+import { ask, back, clearToasts, fieldsOf, journeySuite, lastTo, png, serviceToken, SMS_INTERVAL_SECONDS, toastShown, top, waitForHash, type Envelope, type Tovelin } from './support'
 
 // The development SMS sender writes its codes at the info level: a quieter log would hide them.
 if (['warn', 'error', 'fatal', 'silent'].includes(process.env.LOG_LEVEL ?? '')) process.env.LOG_LEVEL = 'info'
@@ -191,8 +191,8 @@ describe("a member's account in a phone browser", () => {
       await expect.poll(() => top(page).locator('.my__avatar-img').getAttribute('src')).toMatch(new RegExp(`${avatar.img.replace(/[.]/g, '\\.')}$`))
 
       // the pay password, confirmed with a code sent to the member's own phone; the service sends one
-      // phone at most a code a minute, so this comes after the screens that need no code
-      await page.waitForTimeout(Math.max(0, codeFoundAt + 60_500 - Date.now()))
+      // phone at most a code per interval (shortened for the journeys), so this comes after the screens that need no code
+      await page.waitForTimeout(Math.max(0, codeFoundAt + SMS_INTERVAL_SECONDS * 1000 + 500 - Date.now()))
       const payPassword = '864213'
       await openService(page, '支付密码', 'pages/my/paypassword')
       const pay = top(page)

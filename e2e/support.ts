@@ -43,13 +43,16 @@ export interface Tovelin {
   stop(): Promise<void>
 }
 
+/** The journeys' service lets one phone have a new SMS code after this many seconds (60 by default). */
+export const SMS_INTERVAL_SECONDS = 2
+
 /** Starts the run command on a free port with a temporary data folder and waits for its address. */
 export async function startTovelin(): Promise<Tovelin> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-e2e-'))
   const child: ChildProcess = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', SANDBOX_OPERATOR: '1' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', SANDBOX_OPERATOR: '1', SMS_INTERVAL_SECONDS: String(SMS_INTERVAL_SECONDS) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''

@@ -15,6 +15,8 @@ export interface ServiceContext {
   appApkUrl: string
   now: () => number
   sms: SmsSender
+  /** Shortest time between two SMS codes to one phone. */
+  smsIntervalMs: number
   log: FastifyBaseLogger
 }
 

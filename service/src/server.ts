@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { AccountGuards } from './areas/accounts/guards'
 import type { PasswordHasher } from './areas/accounts/passwords'
 import { accounts, paymentCodesOnDemand } from './areas/accounts/routes'
+import { DEFAULT_SMS_INTERVAL_SECONDS } from './areas/accounts/data'
 import { startPurge } from './areas/accounts/upkeep'
 import { catalogue } from './areas/catalogue/routes'
 import { config } from './areas/config/routes'
@@ -79,6 +80,8 @@ export interface ServiceSettings {
   privatePictureSeconds?: number
   /** Key of the signed picture addresses; generated at the first start and kept in the data folder when unset. */
   pictureSigningKey?: string
+  /** Shortest time between two SMS codes to one phone, in seconds (60); the journeys shorten it. */
+  smsIntervalSeconds?: number
 }
 
 export interface Tovelin {
@@ -141,6 +144,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     appApkUrl: settings.appApkUrl ?? '',
     now,
     sms: settings.sms ?? logSmsSender(app.log),
+    smsIntervalMs: (settings.smsIntervalSeconds ?? DEFAULT_SMS_INTERVAL_SECONDS) * 1000,
     log: app.log,
     accounts: new AccountGuards(settings.passwords, deviceKey),
     gateways,

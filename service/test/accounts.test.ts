@@ -191,6 +191,16 @@ describe.concurrent('parallel requests', () => {
 })
 
 describe.concurrent('SMS codes', () => {
+  it('keep the interval that the service is started with', async () => {
+    const s = await fresh({ smsIntervalSeconds: 5 })
+    const ask = () => postFrom(s, '10.3.1.1', '/api/login/sendsms', { phone: '13900000009', type: 1 })
+    expect((await ask()).msgcode).toBe(201)
+    s.advance(4000)
+    expect(await ask()).toMatchObject({ msgcode: -402, msgstr: '验证码发送过于频繁，请1秒后再试' })
+    s.advance(1000)
+    expect((await ask()).msgcode).toBe(201)
+  })
+
   it('refuses a second code within 60 s and more than 10 an hour, whichever addresses ask', async () => {
     const s = await fresh()
     let asked = 0

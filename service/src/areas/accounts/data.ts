@@ -11,7 +11,7 @@ const TOKEN_LIFETIME_MS = 30 * 24 * HOUR
 /** Live sessions a member keeps (phones, tablets, a browser); a new one beyond them ends the oldest. */
 const SESSIONS_PER_MEMBER = 10
 const CODE_LIFETIME_MS = 5 * 60 * 1000
-const CODE_INTERVAL_MS = 60 * 1000
+export const DEFAULT_SMS_INTERVAL_SECONDS = 60
 const CODES_PER_HOUR = 10
 const CODE_ATTEMPTS = 5
 
@@ -203,7 +203,7 @@ export async function transferCodeExists(db: Db, transferCode: string): Promise<
  * Stores a new code unless a limit says no (then the refusal text): one a minute, ten an hour per phone.
  * The limits are checked and the code stored in one transaction, so parallel requests cannot both pass.
  */
-export async function storeCode(db: Db, phone: string, type: number, code: string, now: number): Promise<string | null> {
+export async function storeCode(db: Db, phone: string, type: number, code: string, now: number, intervalMs = DEFAULT_SMS_INTERVAL_SECONDS * 1000): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
     const recent = await trx
       .selectFrom('sms_codes')
@@ -212,8 +212,8 @@ export async function storeCode(db: Db, phone: string, type: number, code: strin
       .where('created_at', '>', now - HOUR)
       .orderBy('created_at', 'desc')
       .execute()
-    if (recent.length > 0 && recent[0].created_at > now - CODE_INTERVAL_MS) {
-      return `验证码发送过于频繁，请${Math.ceil((recent[0].created_at + CODE_INTERVAL_MS - now) / 1000)}秒后再试`
+    if (recent.length > 0 && recent[0].created_at > now - intervalMs) {
+      return `验证码发送过于频繁，请${Math.ceil((recent[0].created_at + intervalMs - now) / 1000)}秒后再试`
     }
     if (recent.length >= CODES_PER_HOUR) return '该手机号获取验证码次数过多，请一小时后再试'
     // A new code replaces the earlier ones of the same kind.

@@ -89,7 +89,7 @@ async function passwordWork<T>(work: () => Promise<T>): Promise<T> {
 
 async function sendCode(service: ServiceContext, phone: string, type: number): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const refusal = await storeCode(service.db, phone, type, code, service.now())
+  const refusal = await storeCode(service.db, phone, type, code, service.now(), service.smsIntervalMs)
   if (refusal) refuse(refusal)
   await service.sms.send({ phone, code, type, expiresInMinutes: CODE_LIFETIME_MINUTES })
 }

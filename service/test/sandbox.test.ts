@@ -58,6 +58,10 @@ describe('the Alipay sandbox', () => {
     expect((await statusOf(s, id)).status_str).toBe('待发货')
     const refunds = (await s.post('/sandbox/refunds')).data.list
     expect(refunds).toEqual([expect.objectContaining({ order_id: id, provider: 'ali', amount: amountText(money), reason: '待发货', refund_no: expect.stringMatching(/^aprf/) })])
+    // The cashier of the trade sent back is told so, with the refund's number, also when it asks again.
+    const sentBack = answers.filter((a) => a.msgstr === '订单无需再付款，本次付款已原路退回')
+    expect(sentBack.map((a) => a.data)).toEqual([{ refund_no: refunds[0].refund_no }])
+    expect((await s.post('/sandbox/alipay/pay', { order: again })).data).toEqual({ refund_no: refunds[0].refund_no })
   })
 
   // Each of these was answered 201 and dropped, or refused after the provider had taken the money.

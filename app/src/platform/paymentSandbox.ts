@@ -37,7 +37,7 @@ function gatewayOf(request: PaymentRequest): Gateway {
   }
 }
 
-type Answer = { ok: true; data: unknown } | { ok: false; message: string }
+type Answer = { ok: true; data: unknown; message: string } | { ok: false; message: string }
 
 async function post(path: string, fields: RequestObject): Promise<Answer> {
   try {
@@ -49,14 +49,14 @@ async function post(path: string, fields: RequestObject): Promise<Answer> {
       timeoutMs: settings.requestTimeoutMs,
     })
     const envelope = parseEnvelope(answer.body)
-    if (envelope.msgcode === Code.ok) return { ok: true, data: envelope.data }
+    if (envelope.msgcode === Code.ok) return { ok: true, data: envelope.data, message: envelope.msgstr }
     return { ok: false, message: envelope.msgstr || NO_ANSWER }
   } catch {
     return { ok: false, message: NO_ANSWER }
   }
 }
 
-type Phase = 'quoting' | 'ready' | 'unquoted' | 'paying'
+type Phase = 'quoting' | 'ready' | 'unquoted' | 'paying' | 'refunded'
 
 export function sandboxPay(request: PaymentRequest): Promise<PaymentResult> {
   const gateway = gatewayOf(request)
@@ -92,7 +92,18 @@ export function sandboxPay(request: PaymentRequest): Promise<PaymentResult> {
       if (sheet.phase !== 'ready') return
       sheet.phase = 'paying'
       const answer = await post(gateway.pay.path, gateway.pay.fields)
+      const refundNo = answer.ok ? recordOf(answer.data)?.refund_no : undefined
+      if (answer.ok && typeof refundNo === 'string') {
+        // The order needed no payment: the gateway sent it back, and the sheet says so until it is closed.
+        sheet.problem = `${answer.message}（退款单号 ${refundNo}）`
+        sheet.phase = 'refunded'
+        return
+      }
       finish(answer.ok ? { ok: true, message: PAID_MESSAGE[request.provider] } : { ok: false, message: answer.message })
+    }
+
+    function closeRefunded() {
+      finish({ ok: false, message: sheet.problem })
     }
 
     function cancel() {
@@ -111,11 +122,13 @@ export function sandboxPay(request: PaymentRequest): Promise<PaymentResult> {
       h('div', { class: 'sandbox-cashier__amount' }, [
         sheet.phase === 'quoting'
           ? h(Loading, { size: '20px', color: 'var(--tv-brand)' })
-          : sheet.phase === 'unquoted'
+          : sheet.phase === 'unquoted' || sheet.phase === 'refunded'
             ? h('span', { class: 'sandbox-cashier__problem' }, sheet.problem)
             : '￥' + sheet.amount,
       ]),
-      h('div', { class: 'sandbox-cashier__actions' }, [
+      h('div', { class: 'sandbox-cashier__actions' }, sheet.phase === 'refunded' ? [
+        h(Button, { class: 'sandbox-cashier__close', type: 'primary', round: true, block: true, onClick: closeRefunded }, () => '知道了'),
+      ] : [
         h(
           Button,
           {

@@ -106,6 +106,18 @@ describe('sandbox cashier', () => {
     expect(seen.map((s) => s.path)).toEqual(['sandbox/alipay/quote'])
   })
 
+  it('a payment the order did not need shows its refund until "知道了", and is not reported as paid', async () => {
+    const sentBack: Route = { msgcode: 201, msgstr: '订单无需再付款，本次付款已原路退回', data: { refund_no: 'aprf0123' } }
+    gateway({ 'sandbox/alipay/quote': quoted, 'sandbox/alipay/pay': sentBack })
+    const result = sandboxPay(ALIPAY)
+    await quotedShown()
+    button('确认支付').click()
+    await vi.waitFor(() => expect(text()).toContain('订单无需再付款，本次付款已原路退回（退款单号aprf0123）'), { timeout: 2000, interval: 10 })
+    expect(open()).toBe(true)
+    button('知道了').click()
+    await expect(result).resolves.toEqual({ ok: false, message: '订单无需再付款，本次付款已原路退回（退款单号 aprf0123）' })
+  })
+
   it.each<[string, Route, string]>([
     ['refused', { msgcode: -402, msgstr: '订单已支付或已关闭' }, '订单已支付或已关闭'],
     ['without an amount', { msgcode: 201, msgstr: '', data: { subject: 'x' } }, '无法读取订单金额'],

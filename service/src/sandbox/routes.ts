@@ -46,13 +46,15 @@ async function quoteOf(service: ServiceContext, provider: Provider, tradeNo: str
 
 const SETTLED = { paid: '支付成功', already: '订单已支付', refund: '订单无需再付款，本次付款已原路退回' } as const
 
+/** A payment the order did not need carries the number of its refund, so that the cashier can show it. */
+const Paid = Obj({ refund_no: Optional(Str()) })
+
 async function settle(service: ServiceContext, provider: Provider, tradeNo: string, amount: number) {
   const outcome = await settleTrade(service.db, provider, tradeNo, amount, service.now())
-  if (outcome === 'refund') {
-    service.log.warn({ provider, tradeNo }, 'a payment came for an order that needed none: sent back')
-    await sendRefund(service.db, service.gateways, tradeNo, service.now())
-  }
-  return ok({}, SETTLED[outcome])
+  if (outcome !== 'refund') return ok({}, SETTLED[outcome])
+  service.log.warn({ provider, tradeNo }, 'a payment came for an order that needed none: sent back')
+  const refundNo = await sendRefund(service.db, service.gateways, tradeNo, service.now())
+  return ok(refundNo === null ? {} : { refund_no: refundNo }, SETTLED.refund)
 }
 
 const Refunds = Obj({
@@ -122,7 +124,7 @@ export async function sandboxRoutes(app: FastifyInstance, opts: { service: Servi
     return quoteOf(service, PayKind.alipay, read.tradeNo)
   })
 
-  route('/sandbox/alipay/pay', bodies.alipay, Nothing, async ({ order }) => {
+  route('/sandbox/alipay/pay', bodies.alipay, Paid, async ({ order }) => {
     const read = gateways.readAlipayOrder(order)
     if (!read) refuse(BAD_SIGNATURE)
     return settle(service, PayKind.alipay, read.tradeNo, read.amount)
@@ -130,7 +132,7 @@ export async function sandboxRoutes(app: FastifyInstance, opts: { service: Servi
 
   route('/sandbox/wxpay/quote', bodies.wxQuote, Quote, async (fields) => quoteOf(service, PayKind.wechat, prepayIdOf(fields.package)))
 
-  route('/sandbox/wxpay/pay', bodies.wxPay, Nothing, async (fields) => {
+  route('/sandbox/wxpay/pay', bodies.wxPay, Paid, async (fields) => {
     const prepayId = gateways.readWechatPay(fields)
     if (!prepayId) refuse(BAD_SIGNATURE)
     const trade = await tradeOf(service.db, PayKind.wechat, prepayId)

@@ -301,12 +301,17 @@ export async function settleTrade(db: Db, provider: Provider, tradeNo: string, a
   })
 }
 
-/** Sends an owed payment back through its provider, once; one the provider did not take stays owed. */
-export async function sendRefund(db: Db, gateways: { refund(p: { provider: string; tradeNo: string; amount: number }): Promise<string> }, tradeNo: string, now: number): Promise<void> {
-  const owed = await db.selectFrom('provider_refunds').selectAll().where('trade_no', '=', tradeNo).where('refunded_at', 'is', null).executeTakeFirst()
-  if (!owed) return
+/**
+ * Sends an owed payment back through its provider, once; one the provider did not take stays owed.
+ * Resolves with the refund's number, also when it was sent back before; null when nothing is owed.
+ */
+export async function sendRefund(db: Db, gateways: { refund(p: { provider: string; tradeNo: string; amount: number }): Promise<string> }, tradeNo: string, now: number): Promise<string | null> {
+  const owed = await db.selectFrom('provider_refunds').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
+  if (!owed) return null
+  if (owed.refunded_at !== null) return owed.refund_no
   const refundNo = await gateways.refund({ provider: owed.provider, tradeNo, amount: owed.amount })
   await db.updateTable('provider_refunds').set({ refund_no: refundNo, refunded_at: now }).where('id', '=', owed.id).where('refunded_at', 'is', null).execute()
+  return refundNo
 }
 
 /** The payments owed or sent back, newest first, for an operator. */

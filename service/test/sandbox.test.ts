@@ -61,7 +61,9 @@ describe('the Alipay sandbox', () => {
     // The cashier of the trade sent back is told so, with the refund's number, also when it asks again.
     const sentBack = answers.filter((a) => a.msgstr === '订单无需再付款，本次付款已原路退回')
     expect(sentBack.map((a) => a.data)).toEqual([{ refund_no: refunds[0].refund_no }])
-    expect((await s.post('/sandbox/alipay/pay', { order: again })).data).toEqual({ refund_no: refunds[0].refund_no })
+    const repeated = await Promise.all([again, again].map((order) => s.post('/sandbox/alipay/pay', { order })))
+    expect(repeated.map((a) => a.data)).toEqual([{ refund_no: refunds[0].refund_no }, { refund_no: refunds[0].refund_no }])
+    expect((await s.post('/sandbox/refunds')).data.list).toHaveLength(1)
   })
 
   // Each of these was answered 201 and dropped, or refused after the provider had taken the money.

@@ -82,10 +82,12 @@ export class SandboxGateways {
 
   /**
    * Sends a payment back to the member's account at the provider and returns the provider's refund
-   * number. The sandbox moves no money: the number is all there is to show.
+   * number. The sandbox moves no money: the number is all there is to show. Like a provider's, a refund
+   * is keyed by its trade, so asking twice (two reports of one payment at once) refunds once.
    */
   async refund(payment: { provider: string; tradeNo: string; amount: number }): Promise<string> {
-    return `${payment.provider === 'ali' ? 'aprf' : 'wxrf'}${randomBytes(12).toString('hex')}`
+    const ali = payment.provider === 'ali'
+    return `${ali ? 'aprf' : 'wxrf'}${hmac(ali ? this.alipayKey : this.wxpayKey, `refund\n${payment.tradeNo}`).slice(0, 24)}`
   }
 
   private wechatSign(f: Omit<WechatPayFields, 'paySign'>): string {

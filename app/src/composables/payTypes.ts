@@ -3,7 +3,6 @@ import type { DataOf } from '../shell/service/client'
 import { formatAmount } from '../shell/format'
 import { ui } from '../shell/ui'
 import { platform, type PaymentRequest, type PaymentResult } from '../platform'
-import { PayKind } from '../shell/service/kinds'
 
 export type PayTypeEntry = DataOf<'getPayType'>['paytype_info'][number]
 
@@ -13,13 +12,6 @@ export interface PayTypeOption {
   text: string
   id: string
 }
-
-/** @deprecated the contract's words: PayKind.voucher */
-export const PAY_VOUCHER = PayKind.voucher
-/** @deprecated the contract's words: PayKind.wechat */
-export const PAY_WECHAT = PayKind.wechat
-/** @deprecated the contract's words: PayKind.alipay */
-export const PAY_ALIPAY = PayKind.alipay
 
 /** One option per entry, in order; an amount other than empty or 0 is shown after the name as "(￥12.50)". */
 export function payTypeOptions(entries: readonly PayTypeEntry[]): PayTypeOption[] {

@@ -127,7 +127,8 @@ async function submitOrder(page: Page): Promise<number> {
 async function typePayPassword(page: Page, secret: string): Promise<void> {
   const popup = page.locator('.pay-password')
   await popup.getByPlaceholder('请输入支付密码').fill(secret)
-  await popup.getByRole('button', { name: '确认' }).click()
+  // a quick double tap, which must pay once
+  await popup.getByRole('button', { name: '确认' }).dblclick()
 }
 
 async function successShown(page: Page): Promise<void> {
@@ -269,6 +270,7 @@ describe('the sample road in a phone browser', () => {
     await toastShown(page, '支付成功')
     await successShown(page)
     expect(fieldsOf(lastTo(sent, PATH.getPay))).toEqual([['order_id', String(orderId)], ['pay_image', ''], ['paytype', 'money'], ['paypassword', secret]])
+    expect(sent.filter((r) => r.path === PATH.getPay)).toHaveLength(1)
     expect(yuan(await balanceOf(tovelin.origin, token))).toBe(yuan(before - Number(money)))
 
     const card = await orderList(page)

@@ -19,6 +19,7 @@ import { answeredNames, notOpen, type AreaOptions } from './endpoint'
 import { Code, envelope, Refusal, type Envelope } from './envelope'
 import { clientErrorHandler } from './http/clientErrors'
 import { connectionLimits, guardConnections, serverTimeouts, type ConnectionLimits } from './http/connections'
+import { registerCompression } from './http/compression'
 import { frameworkError, notFound, registerDelivery } from './http/delivery'
 import { linkOrigin } from './http/origin'
 import { keptKey } from './keys'
@@ -175,6 +176,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
 
   const originOf = linkOrigin({ publicOrigin: settings.publicOrigin, allowedHosts: settings.allowedHosts, server: app.server })
   await registerSecurity(app, headers, settings.corsOrigins ?? [])
+  registerCompression(app)
 
   // Only form-encoded bodies; anything else is refused by the error handler below.
   app.removeAllContentTypeParsers()

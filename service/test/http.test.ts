@@ -264,7 +264,8 @@ describe('delivery of the app', () => {
   const script = `console.log(${JSON.stringify('Tovelin '.repeat(200))})`
   mkdirSync(join(dist, 'assets'))
   mkdirSync(join(dist, 'static'))
-  for (const [file, text] of [['index.html', page], ['assets/index-Ab12Cd34.js', script]]) {
+  const style = `.tovelin{color:red}${'.x{margin:0}'.repeat(100)}`
+  for (const [file, text] of [['index.html', page], ['assets/index-Ab12Cd34.js', script], ['assets/index-Ab12Cd34.css', style]]) {
     writeFileSync(join(dist, file), text)
     writeFileSync(join(dist, `${file}.gz`), gzipSync(text))
     writeFileSync(join(dist, `${file}.br`), brotliCompressSync(text))
@@ -291,11 +292,46 @@ describe('delivery of the app', () => {
     ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
-    ['/static/logo.png', 'public, max-age=3600'],
+    ['/static/logo.png', 'public, max-age=86400'],
   ])('caches %s as "%s"', async (url, cache) => {
     for (const accepted of ['br', 'gzip', 'identity']) {
       expect((await get(url, { 'accept-encoding': accepted })).headers['cache-control']).toBe(cache)
     }
+  })
+
+  const pageOnly = ['content-security-policy', 'referrer-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-permitted-cross-domain-policies']
+
+  it.each([
+    ['/', 'page'],
+    ['/index.html', 'page'],
+    ['/assets/index-Ab12Cd34.js', 'file'],
+    ['/assets/index-Ab12Cd34.css', 'file'],
+    ['/static/logo.png', 'picture'],
+  ])('gives %s the headers of a %s', async (url, kind) => {
+    for (const accepted of ['br', 'identity']) {
+      const res = await get(url, { 'accept-encoding': accepted })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      const csp = res.headers['content-security-policy']
+      if (kind === 'page') {
+        expect(String(csp)).toContain("script-src 'self'")
+        for (const name of pageOnly) expect(res.headers[name], name).toBeDefined()
+      } else if (kind === 'picture') {
+        expect(String(csp)).toMatch(/default-src 'none';.*sandbox/)
+      } else {
+        for (const name of pageOnly) expect(res.headers[name], name).toBeUndefined()
+        expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+      }
+    }
+  })
+
+  it("sends a script with a fraction of the page's security header bytes", async () => {
+    const names = [...pageOnly, 'x-content-type-options', 'cross-origin-resource-policy', 'x-download-options', 'x-xss-protection']
+    const bytes = (headers: Record<string, unknown>) => names.reduce((n, k) => n + (headers[k] === undefined ? 0 : `${k}: ${String(headers[k])}\r\n`.length), 0)
+    const page = bytes((await get('/')).headers)
+    const script = bytes((await get('/assets/index-Ab12Cd34.js')).headers)
+    expect(page).toBeGreaterThan(600)
+    expect(script).toBeLessThan(100)
   })
 
   it.each(['/favicon.png', '/assets/missing-00000000.js', '/uploads/missing.png', '/uploads/', '/static/'])('answers the missing file %s with a plain 404', async (url) => {
@@ -359,6 +395,41 @@ describe('security headers', () => {
     expect(csp.has('script-src')).toBe(false)
     // the packaged app shows pictures from an origin of its own
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+})
+
+describe('compressed answers', () => {
+  const goods = (headers: Record<string, string>) =>
+    served.app.inject({ method: 'POST', url: '/Api/good/Index', headers: { 'content-type': 'application/x-www-form-urlencoded', token: served.token, ...headers }, payload: form({ page: 1 }) })
+
+  it.each([
+    ['gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip;q=1, br;q=0.5', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip, br;q=0', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['*', 'br', (b: Buffer) => brotliDecompressSync(b)],
+  ])('sends the goods list to a client accepting "%s" as %s, the same envelope', async (accepted, encoding, decode) => {
+    const plain = await goods({})
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const res = await goods({ 'accept-encoding': accepted })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it.each(['identity', 'br;q=0, gzip;q=0', 'deflate'])('sends the goods list plain to a client accepting only "%s"', async (accepted) => {
+    const res = await goods({ 'accept-encoding': accepted })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json().msgcode).toBe(201)
+  })
+
+  it('sends a small answer plain whatever the client accepts', async () => {
+    const res = await served.app.inject({ method: 'POST', url: '/api/login/getconfig', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.rawPayload.length).toBeLessThan(1024)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json().msgcode).toBe(201)
   })
 })
 

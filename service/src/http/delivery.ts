@@ -8,15 +8,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { detectImage } from '../areas/uploads/data'
 import { isPrivatePath, SIGNED_PREFIX, type PictureLinks } from '../areas/uploads/pictures'
 import { Code, envelope } from '../envelope'
-import { isEndpointPath, setHeaders, type SecurityHeaders } from './security'
+import { isEndpointPath, replaceHeaders, setHeaders, type SecurityHeaders } from './security'
 
 export const CACHE = {
   /** Hashed build files: a new build gives them new names. */
   hashed: 'public, max-age=31536000, immutable',
   /** The page names the hashed files of the current build: always asked again (a 304 when unchanged). */
   page: 'no-cache',
-  /** The app's other files (pictures of the screens, the icon), which keep their names from build to build. */
+  /** The app's other files (the icon, the manifest), which keep their names from build to build. */
   other: 'public, max-age=3600',
+  /** The pictures of the screens under static/: changed rarely, and a day old is still right. */
+  screenPictures: 'public, max-age=86400',
   /** Uploaded pictures are stored under new names and never written over. */
   pictures: 'public, max-age=86400',
   /** Pictures of a person or a payment: only the device they were shown on, and not kept there. */
@@ -46,7 +48,18 @@ export function cacheOf(file: string): string {
   const path = file.replace(/\.(br|gz)$/, '').split(sep).join('/')
   if (path.startsWith('assets/')) return CACHE.hashed
   if (path.endsWith('.html')) return CACHE.page
+  if (path.startsWith('static/') && PICTURE.test(path)) return CACHE.screenPictures
   return CACHE.other
+}
+
+const PICTURE = /\.(png|jpe?g|gif|webp|avif|svg|ico|bmp)$/i
+
+/** The page gets the page's headers; a picture the pictures' policy; any other file only the file set. */
+export function headersOf(file: string, headers: SecurityHeaders) {
+  const path = file.replace(/\.(br|gz)$/, '')
+  if (/\.html?$/i.test(path)) return headers.document
+  if (PICTURE.test(path)) return headers.picture
+  return headers.file
 }
 
 export interface DeliveryOptions {
@@ -86,7 +99,13 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
         dotfiles: 'deny',
         preCompressed: true,
         cacheControl: false,
-        setHeaders: (reply: FastifyReply, path: string) => void reply.header('cache-control', cacheOf(relative(root, path))),
+        setHeaders: (reply: FastifyReply, path: string) => {
+          const file = relative(root, path)
+          // The request was given the page's headers, before it was known to be a file.
+          const wanted = headersOf(file, options.headers)
+          if (wanted !== options.headers.document) replaceHeaders(reply, options.headers.document, wanted)
+          reply.header('cache-control', cacheOf(file))
+        },
       })
     }
   })

@@ -53,8 +53,10 @@ export function appPolicy(extraOrigins: string[] = []): Record<string, string[]>
 }
 
 export interface SecurityHeaders {
-  /** The app's page, its files and every other file. */
+  /** Pages and every other answer outside the endpoints and files. */
   document: Headers
+  /** Scripts, styles and fonts: never rendered as a page, so only what keeps them from being read as another type or by another site. */
+  file: Headers
   /** Endpoint answers: JSON that is never rendered, so the short set. */
   api: Headers
   /** Uploaded pictures: shown as pictures only, by the app from any origin. */
@@ -85,7 +87,9 @@ export function securityHeaders(reachable: (string | undefined)[] = []): Securit
     // The packaged app shows them from an origin of its own.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
-  return { document, api, picture }
+  const file: Headers = {}
+  for (const name of ['x-content-type-options', 'cross-origin-resource-policy']) if (document[name]) file[name] = document[name]
+  return { document, file, api, picture }
 }
 
 const API = /^\/+api\//i
@@ -97,6 +101,12 @@ export function isEndpointPath(url: string): boolean {
 
 export function setHeaders(reply: FastifyReply, headers: Headers): void {
   for (const name in headers) reply.header(name, headers[name])
+}
+
+/** Swaps the set given on the request for the one the answer turned out to need. */
+export function replaceHeaders(reply: FastifyReply, given: Headers, headers: Headers): void {
+  for (const name in given) reply.removeHeader(name)
+  setHeaders(reply, headers)
 }
 
 /** Security headers on every answer; pictures get theirs where they are served. */

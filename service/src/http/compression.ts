@@ -35,6 +35,8 @@ export function registerCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (!isEndpointPath(request.url) || request.method === 'HEAD' || reply.hasHeader('content-encoding')) return payload
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    // Envelopes only: a picture an endpoint sends is compressed already.
+    if (!/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload
     if (body.length < COMPRESS_FROM_BYTES) return payload
     // Whether compressed or not, the answer depends on the header.

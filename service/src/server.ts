@@ -24,7 +24,7 @@ import { frameworkError, notFound, registerDelivery } from './http/delivery'
 import { linkOrigin } from './http/origin'
 import { keptKey } from './keys'
 import { registerSecurity, securityHeaders } from './http/security'
-import { gatewayKey, openGateways } from './sandbox/gateways'
+import { openGateways } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/routes'
 import { logSmsSender, type SmsSender } from './sandbox/sms'
 import { seedFirstStart, ensurePictures, type DemoAccount } from './seed'
@@ -121,7 +121,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     now,
   )
   // Signs the marks of the devices members logged in from; kept, so that a restart still knows them.
-  const deviceKey = await gatewayKey(dataDir, 'login-devices', undefined)
+  const deviceKey = await keptKey(dataDir, 'login-devices', undefined)
   const db = await openDatabase(settings.database ?? join(dataDir, 'tovelin.db'))
 
   const app = Fastify({

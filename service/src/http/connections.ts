@@ -211,11 +211,6 @@ export function guardConnections(server: Server, limits: Pick<ConnectionLimits, 
   server.once('close', () => clearInterval(timer))
 }
 
-/** The cap per client address alone. */
-export function capConnectionsPerAddress(server: Server, maxPerAddress: number): void {
-  guardConnections(server, { maxPerAddress, maxConnections: Number.MAX_SAFE_INTEGER, minBodyBytesPerSecond: 0, bodyRateWindowMs: 1000 })
-}
-
 function refuse(socket: Socket, answer: Buffer): void {
   socket.on('error', () => {})
   // Whatever the client sends is read and dropped, so that closing does not reset the answer away.

@@ -5,9 +5,6 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { amountText, parseAmount } from '../amounts'
 import { keptKey } from '../keys'
 
-/** Kept under its earlier name. */
-export const gatewayKey = keptKey
-
 export interface AlipayOrder {
   tradeNo: string
   /** Hundredths. */

@@ -5,9 +5,6 @@ import { refuse } from '../../envelope'
 import { isOwnUpload } from '../uploads/pictures'
 import { accountKey } from './accountKey'
 
-/** Whether `path` is this member's own upload of this kind. */
-export const uploadedPicture = isOwnUpload
-
 const PHONE = /^1\d{10}$/
 
 export interface ProfileChange {

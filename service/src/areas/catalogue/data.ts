@@ -30,11 +30,27 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** The shortest text the name index finds: it is made of runs of three characters. */
+const INDEXED_LENGTH = 3
+
+/**
+ * Goods whose name holds the text, letter case aside. The one place where the goods search leaves
+ * plain SQL: texts of three characters or more go to SQLite's FTS5 trigram index `goods_search`
+ * (migration m090) as one quoted phrase, so that no character of it acts as query syntax; shorter
+ * ones, which the index cannot serve, are a scan with LIKE. On PostgreSQL both become an ILIKE that a
+ * pg_trgm index serves.
+ */
+export function keywordMatch(text: string): Expression<SqlBool> {
+  if ([...text].length < INDEXED_LENGTH) return sql<SqlBool>`goods.name like ${likePattern(text)} escape '\\'`
+  const phrase = `"${text.replace(/"/g, '""')}"`
+  return sql<SqlBool>`goods.id in (select rowid from goods_search where goods_search match ${phrase})`
+}
+
 /** One page of the goods on sale that pass the filter. */
 export async function goodsPage(db: Db, f: GoodsFilter): Promise<ListedGoods[]> {
   const where = (eb: ExpressionBuilder<Database, 'goods'>) => {
     const all: Expression<SqlBool>[] = [eb('on_sale', '=', 1)]
-    if (f.keywords !== '') all.push(sql<SqlBool>`name like ${likePattern(f.keywords)} escape '\\'`)
+    if (f.keywords !== '') all.push(keywordMatch(f.keywords))
     if (f.cateId > 0) all.push(eb('cate_id', '=', f.cateId))
     if (f.shopId > 0) all.push(eb('shop_id', '=', f.shopId))
     if (f.tag > 0) all.push(eb('tag', '=', f.tag))

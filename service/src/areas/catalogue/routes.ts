@@ -7,7 +7,7 @@ import { area, endpoint, memberEndpoint, routePath, type AnswerOf, type AreaOpti
 import { Code, ok, refuse, type Success } from '../../envelope'
 import { configValue } from '../config/data'
 import { banners, categoriesOfShop, goodsDetail, goodsPage, LIST_TABLES, shops, tagHeading, type GoodsFilter } from './data'
-import { isFavourite, toggleFavourite } from './favourites'
+import { favouriteGoods, idsOfList, isFavourite, removeFavourites, toggleFavourite } from './favourites'
 import { keptAnswerSerializer, KeptAnswers, rememberedFormValidator } from './kept'
 import { goodsDetailRecord, goodsListRecord } from './records'
 
@@ -135,6 +135,17 @@ const declared = area('catalogue', [
   memberEndpoint('goCollect', async ({ body: { gid }, member, service }) => {
     const now = await toggleFavourite(service.db, member.id, gid, service.now())
     return ok({ is_collect: now ? 1 : 0 }, now ? '已收藏' : '取消收藏')
+  }),
+
+  memberEndpoint('getUserCollect', async ({ member, service, origin }) =>
+    ok({ goodlist: (await favouriteGoods(service.db, member.id)).map((g) => goodsListRecord(g, origin)) }),
+  ),
+
+  memberEndpoint('delectCollect', async ({ body: { gids }, member, service }) => {
+    const ids = idsOfList(gids)
+    if (ids.length === 0) refuse('请选择要删除的商品')
+    await removeFavourites(service.db, member.id, ids)
+    return ok({}, '删除成功')
   }),
 ])
 

@@ -106,3 +106,12 @@ describe('orders and filters', () => {
     expect(fresh.data.goodlist.length).toBeGreaterThan(0)
   })
 })
+
+describe('the filter screen\'s header picture', () => {
+  it('is a picture at the address the app asks for', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/public/static/admin/images/mini_img_1.jpg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+})

@@ -18,5 +18,9 @@ export const m090_goods_search: Migration = {
       insert into goods_search(goods_search, rowid, name) values ('delete', old.id, old.name);
       insert into goods_search(rowid, name) values (new.id, new.name);
     end`.execute(db)
+    // The orders of the lists, each walked in either direction.
+    for (const column of ['inprice', 'commission', 'sales']) {
+      await db.schema.createIndex(`goods_by_${column}`).on('goods').columns([column, 'sort', 'id']).execute()
+    }
   },
 }

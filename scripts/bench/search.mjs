@@ -8,7 +8,6 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { start } from './throughput.mjs'
 
-const root = new URL('../../', import.meta.url).pathname
 const PATH = '/Api/good/Index'
 const GOODS = 100_000
 

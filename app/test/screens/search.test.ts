@@ -57,6 +57,7 @@ describe('search history', () => {
     await open({}, value === undefined ? {} : { historyKeyWord: value })
     expect(history()).toEqual(shown)
     expect(sent('getGoodsList')).toHaveLength(0)
+    expect(document.activeElement).toBe(input())
   })
 
   it('a history tap searches that word without moving it, and puts it in the box for "搜索"', async () => {

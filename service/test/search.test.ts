@@ -51,6 +51,44 @@ describe('keyword search', () => {
   })
 })
 
+describe('a word many goods hold', () => {
+  it('pages the same goods in the same order as a word few hold would', async () => {
+    const t = await fresh()
+    const db = t.app.tovelin.service.db
+    const model = await db.selectFrom('goods').selectAll().where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const { id: _id, ...rest } = model
+    const rows = Array.from({ length: 1200 }, (_, i) => ({
+      ...rest,
+      name: `常见好物${i % 3 === 0 ? '特惠' : ''}${i}`,
+      inprice: 1000 + ((i * 37) % 500) * 10,
+      commission: [5, 10, 20][i % 3],
+      sales: (i * 131) % 300,
+      sort: (i * 7) % 50,
+      on_sale: i % 10 === 9 ? 0 : 1,
+    }))
+    for (let i = 0; i < rows.length; i += 200) await db.insertInto('goods').values(rows.slice(i, i + 200)).execute()
+    const added = await db.selectFrom('goods').selectAll().where('name', 'like', '常见好物%').execute()
+
+    for (const [keywords, holds] of [['常见好物', () => true], ['物特惠', (n: string) => n.includes('特惠')]] as const) {
+      for (const [listorder, listordertype] of [['', undefined], ['inprice', 1], ['commission', 2], ['sales', 1], ['sales', 2]] as const) {
+        const dir = listordertype === 2 ? -1 : 1
+        const key = (g: (typeof added)[number]) => (listorder === '' ? [g.sort, g.id] : [g[listorder] * dir, g.sort * dir, g.id * dir])
+        const expected = added
+          .filter((g) => g.on_sale === 1 && holds(g.name) && g.inprice >= 2000)
+          .sort((a, b) => {
+            const [x, y] = [key(a), key(b)]
+            return x[0] - y[0] || x[1] - y[1] || (x[2] ?? 0) - (y[2] ?? 0)
+          })
+          .map((g) => g.id)
+        for (const page of [1, 2]) {
+          const a = await t.call('getGoodsList', { keywords, listorder, listordertype, sinprice: '20', page } as never, t.token)
+          expect(a.data.goodlist.map((g) => g.id)).toEqual(expected.slice((page - 1) * 10, page * 10))
+        }
+      }
+    }
+  })
+})
+
 describe('orders and filters', () => {
   const columns = { inprice: (g: any) => Number(g.inprice), commission: (g: any) => parseInt(g.commission, 10), sales: (g: any) => Number(g.sales) }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { all, q, sent, startApp, texts, type Answers, type Harness, type ScriptedFor } from '../harness'
+import { all, q, sent, startApp, texts, type Answers, type Harness } from '../harness'
 import { goodsItem, malformed, success } from '../fixtures'
 
 let h: Harness
@@ -15,7 +15,7 @@ const page = (...ids: number[]) => success('goodlist', { goodlist: goods(...ids)
 const cates = success('catelist', { cate_list: [{ id: 7, name: '美妆' }, { id: 8, name: '数码' }] })
 
 /** goodlist answered by page and category: `cate:page` → ids; what is not in the table is empty. */
-const byCatePage = (table: Record<string, number[]>): ScriptedFor<'goodlist'> => (f) => page(...(table[`${f.cate_id ?? ''}:${f.page}`] ?? []))
+const byCatePage = (table: Record<string, number[]>) => (f: Record<string, string>) => page(...(table[`${f.cate_id ?? ''}:${f.page}`] ?? []))
 
 const cards = () => texts('.goods-card__name')
 // Requests from the shop screen's load on; the home screen below it asks its own.
@@ -144,7 +144,7 @@ describe('shop screen', () => {
   })
 
   it('searches the last tapped category, highlights the first tab again and replaces the list', async () => {
-    await shop('1', { goodlist: (f) => (f.keywords === '面膜' ? page(31, 32) : byCatePage({ ':1': [1], '8:1': [21] })(f, undefined as never)) })
+    await shop('1', { goodlist: (f) => (f.keywords === '面膜' ? page(31, 32) : byCatePage({ ':1': [1], '8:1': [21] })(f)) })
     await h.tap(all('.shop__tab')[1])
     await h.type('.shop__input', '面膜')
     await h.tap('.shop__go')

@@ -148,7 +148,7 @@ describe('a shop and the curated lists', () => {
     expect(sizes).toEqual([10, 10, 0])
     const official = await s.call('getGoodsList', { page: 1, tag: 1 }, token)
     expect(official.data.toplist).toEqual([])
-    const cate = official.data.category[0].id
+    const cate = Number(official.data.category![0].id)
     const inCate = await s.call('getGoodsList', { page: 1, tag: 1, cate, listorder: '', type: '' }, token)
     expect(inCate.data.goodlist.length).toBeGreaterThan(0)
     expect(inCate.data.goodlist.every((g: any) => g.cate_id === cate)).toBe(true)

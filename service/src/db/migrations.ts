@@ -1,3 +1,4 @@
+import { m080_transfers } from './m080_transfers'
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { accountKey } from '../areas/accounts/accountKey'
 
@@ -405,6 +406,7 @@ const migrations: Record<string, Migration> = {
   '020_certifications': m020_certifications,
   '040_pictures_and_refunds': m040_pictures_and_refunds,
   '041_demo_idcard_private': m041_demo_idcard_private,
+  '080_transfers': m080_transfers,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -324,3 +324,20 @@ export interface ProviderRefundTable {
 export interface Database {
   provider_refunds: ProviderRefundTable
 }
+
+// ---- transfers between members
+
+export interface TransferTable {
+  id: Generated<number>
+  giver_id: number
+  receiver_id: number
+  kind: string
+  /** What left the giver, in hundredths; the receiver got `amount - fee`. */
+  amount: number
+  fee: number
+  created_at: number
+}
+
+export interface Database {
+  transfers: TransferTable
+}

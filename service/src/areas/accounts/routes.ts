@@ -226,7 +226,7 @@ export const accounts = area('accounts', [
   memberEndpoint('getServiceInfo', async ({ service }) => ok(await serviceCentre(service.db))),
 ])
 
-const CODE_PICTURE = /^\/uploads\/codes\/([0-9a-f]{24})\.png$/
+const CODE_PICTURE = /^\/uploads\/paycodes\/([0-9a-f]{24})\.png$/
 
 /**
  * An onRequest hook for the payment code pictures: one that is missing (a stop during registration)

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { BALANCE_KINDS, ledgerMismatches, post } from '../src/areas/ledger/data'
+import { checkBooks } from '../src/areas/ledger/journal'
 import { migrationProvider } from '../src/db/migrations'
 import type { Database as Schema } from '../src/db/schema'
 import { Refusal } from '../src/envelope'
@@ -10,7 +11,7 @@ import { addAddress, balances, memberId, payPasswordOf, placeOrder, seededGoods,
 
 async function sums(s: Fresh, i = 0) {
   const rows = await s.app.tovelin.service.db
-    .selectFrom('ledger')
+    .selectFrom('journal_legs')
     .select(['kind', (eb) => eb.fn.sum<number>('amount').as('total')])
     .where('member_id', '=', await memberId(s, i))
     .groupBy('kind')
@@ -63,11 +64,11 @@ describe('the ledger', () => {
     const s = await fresh()
     const { db } = s.app.tovelin.service
     const id = await memberId(s, 1)
-    const rowsBefore = await db.selectFrom('ledger').select('id').execute()
+    const rowsBefore = await db.selectFrom('journal_legs').select('id').execute()
     const attempt = db.transaction().execute((trx) => post(trx, { memberId: id, kind: 'bean', amount: -1001, reason: 'orderPay', now: 1 }))
     await expect(attempt).rejects.toThrow(new Refusal(-402, '燃豆不足'))
     expect((await balances(s, 1)).bean).toBe(1000)
-    expect(await db.selectFrom('ledger').select('id').execute()).toHaveLength(rowsBefore.length)
+    expect(await db.selectFrom('journal_legs').select('id').execute()).toHaveLength(rowsBefore.length)
     await db.transaction().execute((trx) => post(trx, { memberId: id, kind: 'bean', amount: -1000, reason: 'orderPay', now: 1 }))
     expect((await balances(s, 1)).bean).toBe(0)
     expect(await sums(s, 1)).toEqual(await balances(s, 1))
@@ -80,19 +81,48 @@ describe('the ledger', () => {
     await expect(db.transaction().execute((trx) => post(trx, { memberId: id, kind: 'money', amount, reason: 'orderPay', now: 1 }))).rejects.toThrow(/whole non-zero/)
   })
 
-  it('is held up by the database too: no negative balance, no row below zero, no unknown kind', async () => {
+  it('is held up by the database too: no negative balance, no unbalanced entry, no change to what is posted', async () => {
     const s = await fresh()
     const { db } = s.app.tovelin.service
     const id = await memberId(s)
-    await expect(db.updateTable('members').set({ money: -1 }).where('id', '=', id).execute()).rejects.toThrow(/CHECK/)
-    const row = { member_id: id, amount: -1, reason: 'orderPay', title: 'x', order_id: null, created_at: 1 }
-    await expect(db.insertInto('ledger').values({ ...row, kind: 'money', balance: -1 }).execute()).rejects.toThrow(/CHECK/)
-    await expect(db.insertInto('ledger').values({ ...row, kind: 'coins', balance: 0 }).execute()).rejects.toThrow(/CHECK/)
+    const leg = await db.selectFrom('journal_legs').select(['id', 'entry_id']).where('member_id', '=', id).orderBy('id').executeTakeFirstOrThrow()
+    const open = await db.insertInto('journal_entries').values({ key: 'open', reason: 'r', title: 't', order_id: null, created_at: 1 }).returning('id').executeTakeFirstOrThrow()
+    const refusals: [string, () => Promise<unknown>, RegExp][] = [
+      ['a negative balance', () => db.updateTable('members').set({ money: -1 }).where('id', '=', id).execute(), /CHECK/],
+      ['a balance moved by hand', () => db.updateTable('members').set({ money: 1 }).where('id', '=', id).execute(), /only by journal entries/],
+      ['a posted leg changed', () => sql`update journal_legs set amount = amount + 1 where id = ${leg.id}`.execute(db), /never changed/],
+      ['a posted leg deleted', () => sql`delete from journal_legs where id = ${leg.id}`.execute(db), /never deleted/],
+      ['a posted entry changed', () => sql`update journal_entries set title = 'x' where id = ${leg.entry_id}`.execute(db), /never changed/],
+      ['a posted entry deleted', () => sql`delete from journal_entries where id = ${leg.entry_id}`.execute(db), /never deleted/],
+      ['a leg added to a posted entry', () => db.insertInto('journal_legs').values({ entry_id: leg.entry_id, member_id: id, house: null, kind: 'money', amount: 5 }).execute(), /never added/],
+      ['an entry born posted', () => db.insertInto('journal_entries').values({ key: 'k', reason: 'r', title: 't', order_id: null, created_at: 1, posted: 1 }).execute(), /written unposted/],
+      ['an unknown kind', () => db.insertInto('journal_legs').values({ entry_id: open.id, member_id: null, house: 'fees', kind: 'coins', amount: 5 }).execute(), /CHECK/],
+      ['a leg on two accounts', () => db.insertInto('journal_legs').values({ entry_id: open.id, member_id: id, house: 'fees', kind: 'money', amount: 5 }).execute(), /CHECK/],
+      [
+        'an unbalanced entry posted',
+        () =>
+          db.transaction().execute(async (trx) => {
+            const e = await trx.insertInto('journal_entries').values({ key: 'k', reason: 'r', title: 't', order_id: null, created_at: 1 }).returning('id').executeTakeFirstOrThrow()
+            await trx.insertInto('journal_legs').values([
+              { entry_id: e.id, member_id: id, house: null, kind: 'money', amount: 5 },
+              { entry_id: e.id, member_id: null, house: 'issuance', kind: 'money', amount: -4 },
+            ]).execute()
+            await trx.updateTable('journal_entries').set({ posted: 1 }).where('id', '=', e.id).execute()
+          }),
+        /unbalanced/,
+      ],
+    ]
+    const before = await balances(s, 0)
+    for (const [what, attempt, why] of refusals) await expect(attempt(), what).rejects.toThrow(why)
+    expect(await balances(s, 0)).toEqual(before)
+    expect((await checkBooks(db)).problems).toEqual([{ problem: 'unposted', entryId: open.id }])
+    await db.deleteFrom('journal_entries').where('id', '=', open.id).execute()
+    expect((await checkBooks(db)).proven).toBe(true)
   })
 })
 
 describe('the ledger migration', () => {
-  it('gives the balances that were there before it one opening row each', async () => {
+  it('gives the balances that were there before it one opening entry each', async () => {
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) })
     const migrator = new Migrator({ db, provider: migrationProvider })
     expect((await migrator.migrateTo('002_account_keys')).error).toBeUndefined()
@@ -101,12 +131,19 @@ describe('the ledger migration', () => {
       .values({ account: 'old', account_key: 'old', phone: '13800009999', password_hash: 'x', pay_password_hash: null, parent_id: null, transfer_code: 'c'.repeat(24), money: 1234, bean: 50, created_at: 1 })
       .execute()
     expect((await migrator.migrateToLatest()).error).toBeUndefined()
-    const rows = await db.selectFrom('ledger').select(['kind', 'amount', 'balance', 'reason']).orderBy('id').execute()
+    const rows = await db
+      .selectFrom('journal_legs as l')
+      .innerJoin('journal_entries as e', 'e.id', 'l.entry_id')
+      .select(['l.kind as kind', 'l.amount as amount', 'l.house as house', 'e.reason as reason'])
+      .orderBy('l.id')
+      .execute()
     expect(rows).toEqual([
-      { kind: 'money', amount: 1234, balance: 1234, reason: 'opening' },
-      { kind: 'bean', amount: 50, balance: 50, reason: 'opening' },
+      { kind: 'money', amount: 1234, house: null, reason: 'opening' },
+      { kind: 'bean', amount: 50, house: null, reason: 'opening' },
+      { kind: 'money', amount: -1234, house: 'opening', reason: 'opening' },
+      { kind: 'bean', amount: -50, house: 'opening', reason: 'opening' },
     ])
-    expect(await ledgerMismatches(db)).toEqual([])
+    expect((await checkBooks(db)).problems).toEqual([])
     await db.destroy()
   })
 })

@@ -70,7 +70,13 @@ describe('a kill in the middle of payments', () => {
     const db = await openDatabase(join(dataDir, 'tovelin.db'))
     try {
       expect(await ledgerMismatches(db)).toEqual([])
-      const rows = await db.selectFrom('ledger').select(['order_id', 'amount', 'reason']).where('order_id', 'is not', null).execute()
+      const rows = await db
+        .selectFrom('journal_legs as l')
+        .innerJoin('journal_entries as e', 'e.id', 'l.entry_id')
+        .select(['e.order_id as order_id', 'l.amount as amount', 'e.reason as reason'])
+        .where('e.order_id', 'is not', null)
+        .where('l.member_id', 'is not', null)
+        .execute()
       const settled = await db.selectFrom('orders').select(['id', 'status', 'num', 'money']).execute()
       for (const o of settled) {
         const mine = rows.filter((r) => r.order_id === o.id)

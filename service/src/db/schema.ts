@@ -27,6 +27,8 @@ export interface MemberTable {
   money_help: Generated<number>
   gongxian: Generated<number>
   bean: Generated<number>
+  coupon: Generated<number>
+  score_bao: Generated<number>
   /** Random text that the member's payment code stands for. */
   transfer_code: string
   shimingdesc: Generated<string>
@@ -250,21 +252,6 @@ export interface GatewayTradeTable {
   paid_at: number | null
 }
 
-/** One change of one balance of a member; the member's column is the running total of these. */
-export interface LedgerTable {
-  id: Generated<number>
-  member_id: number
-  kind: string
-  /** Signed hundredths, never 0. */
-  amount: number
-  /** The balance after this change. */
-  balance: number
-  reason: string
-  title: string
-  order_id: number | null
-  created_at: number
-}
-
 export interface WelfareOrderTable {
   id: Generated<number>
   member_id: number
@@ -280,7 +267,6 @@ export interface Database {
   favourites: FavouriteTable
   orders: OrderTable
   gateway_trades: GatewayTradeTable
-  ledger: LedgerTable
   welfare_orders: WelfareOrderTable
 }
 
@@ -325,6 +311,40 @@ export interface Database {
   provider_refunds: ProviderRefundTable
 }
 
+// ---- the double-entry journal
+
+/** One movement: written unposted with its legs, then posted, after which it never changes. */
+export interface JournalEntryTable {
+  id: Generated<number>
+  /** What the movement belongs to (an order, a commitment, a request): posted once per key. */
+  key: string
+  reason: string
+  /** What the member's fund record shows. */
+  title: string
+  order_id: number | null
+  created_at: number
+  posted: Generated<number>
+}
+
+/** One leg of an entry, on a member's balance of one kind or on a house account of that kind. */
+export interface JournalLegTable {
+  id: Generated<number>
+  entry_id: number
+  member_id: number | null
+  house: string | null
+  kind: string
+  /** Signed hundredths, never 0; an entry's legs sum to zero per kind. */
+  amount: number
+}
+
+export interface JournalApplyingTable {
+  entry_id: number
+}
+
+export interface Database {
+  journal_entries: JournalEntryTable
+  journal_legs: JournalLegTable
+  journal_applying: JournalApplyingTable
 // ---- transfers between members
 
 export interface TransferTable {

@@ -169,7 +169,7 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
     for (const [memberId, balances] of opening) {
       for (const kind of BALANCE_KINDS) {
         const amount = balances[kind]
-        if (amount) await post(trx, { memberId, kind, amount, reason: 'opening', now })
+        if (amount) await post(trx, { memberId, kind, amount, reason: 'opening', key: `opening:${memberId}:${kind}`, now })
       }
     }
 

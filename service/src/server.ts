@@ -11,6 +11,7 @@ import { catalogue } from './areas/catalogue/routes'
 import { config } from './areas/config/routes'
 import { content } from './areas/content/routes'
 import { orders } from './areas/orders/routes'
+import { wallet } from './areas/wallet/routes'
 import { DEFAULT_UPLOAD_BYTES_PER_HOUR, DEFAULT_UPLOAD_LIMIT, DEFAULT_UPLOADS_PER_HOUR, startUploadSweep, uploads } from './areas/uploads/routes'
 import { DEFAULT_PRIVATE_PICTURE_SECONDS, PictureLinks } from './areas/uploads/pictures'
 import type { ServiceContext } from './context'
@@ -107,7 +108,7 @@ function repositoryVersion(): string {
 }
 
 /** The areas of form endpoints; uploads come as multipart and are registered with their limits. */
-const AREAS = [config, accounts, catalogue, content, orders]
+const AREAS = [config, accounts, catalogue, content, orders, wallet]
 
 export async function buildService(settings: ServiceSettings): Promise<FastifyInstance> {
   const built = answeredNames([...AREAS, uploads])

@@ -78,6 +78,7 @@ const NEVER_PICTURES: Record<string, string> = {
   'journal_entries.title': 'text',
   'journal_legs.house': 'mark',
   'journal_legs.kind': 'mark',
+  'transfers.kind': 'mark',
   'gateway_trades.trade_no': 'number',
   'gateway_trades.provider': 'name',
 }

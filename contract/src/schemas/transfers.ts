@@ -1,4 +1,5 @@
 import { BALANCE_KINDS, type BalanceKind } from '../kinds'
+import { Unsafe } from 'typebox'
 import { Arr, Flag, Id, Int, Literal, Obj, Optional, Str, Union, int, money, text } from '../schema'
 
 /** What members give each other, in the order of the choice on the transfer screen. */
@@ -18,7 +19,8 @@ export function isTransferKind(key: string): key is TransferKind {
   return (TRANSFER_KINDS as readonly string[]).includes(key)
 }
 
-const oneOf = <T extends string>(title: string, keys: readonly T[]) => Union(keys.map((k) => Literal(k)), { title })
+/** One of the keys: a union of their literals, typed as the keys. */
+const oneOf = <T extends string>(title: string, keys: readonly T[]) => Unsafe<T>(Union(keys.map((k) => Literal(k)), { title }))
 // An account name or a phone number.
 const receiver = text('目标账号', { entry: true, max: 20 })
 const page = Optional(int('页码', { min: 1, max: 100000 }))

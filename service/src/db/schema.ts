@@ -345,6 +345,8 @@ export interface Database {
   journal_entries: JournalEntryTable
   journal_legs: JournalLegTable
   journal_applying: JournalApplyingTable
+}
+
 // ---- transfers between members
 
 export interface TransferTable {

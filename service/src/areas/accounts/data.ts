@@ -90,6 +90,8 @@ export async function memberOfToken(db: Db, token: string, now: number): Promise
 
 // ---- members
 
+export const DEFAULT_AVATAR = '/uploads/seed/avatar.png'
+
 export interface NewMember {
   account: string
   phone: string

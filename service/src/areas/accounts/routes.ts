@@ -8,6 +8,7 @@ import { ok, refuse } from '../../envelope'
 import { transferCodePath } from '../../paymentCode'
 import {
   CODE_LIFETIME_MINUTES,
+  DEFAULT_AVATAR,
   checkCode,
   ensurePaymentCode,
   findByAccountOrPhone,
@@ -28,7 +29,6 @@ import { loginSubject } from './guards'
 import { DECOY_HASH, PoolFull } from './passwords'
 import { serviceCentre, updateProfile } from './profile'
 
-export const DEFAULT_AVATAR = '/uploads/seed/avatar.png'
 
 const PHONE = /^1\d{10}$/
 

@@ -81,6 +81,7 @@ const app = await buildService({
   wxpaySandboxKey: env.WXPAY_SANDBOX_KEY || undefined,
   privatePictureSeconds: wholeNumber('PRIVATE_PICTURE_SECONDS'),
   pictureSigningKey: env.PICTURE_SIGNING_KEY || undefined,
+  paymentCodeKey: env.PAYMENT_CODE_KEY || undefined,
   smsIntervalSeconds: wholeNumber('SMS_INTERVAL_SECONDS'),
   appVersion: env.APP_VERSION || undefined,
   appDownloadUrl: env.APP_DOWNLOAD_URL || undefined,

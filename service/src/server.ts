@@ -24,6 +24,7 @@ import { registerCompression } from './http/compression'
 import { frameworkError, notFound, registerDelivery } from './http/delivery'
 import { linkOrigin } from './http/origin'
 import { keptKey } from './keys'
+import { PaymentCodes } from './paymentCode'
 import { registerSecurity, securityHeaders } from './http/security'
 import { openGateways } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/routes'
@@ -82,6 +83,8 @@ export interface ServiceSettings {
   privatePictureSeconds?: number
   /** Key of the signed picture addresses; generated at the first start and kept in the data folder when unset. */
   pictureSigningKey?: string
+  /** Key that the members' payment codes are signed with; generated at the first start and kept in the data folder when unset. */
+  paymentCodeKey?: string
   /** Shortest time between two SMS codes to one phone, in seconds (60); the journeys shorten it. */
   smsIntervalSeconds?: number
 }
@@ -123,6 +126,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   )
   // Signs the marks of the devices members logged in from; kept, so that a restart still knows them.
   const deviceKey = await keptKey(dataDir, 'login-devices', undefined)
+  const paymentCodes = new PaymentCodes(await keptKey(dataDir, 'payment-code', settings.paymentCodeKey))
   const db = await openDatabase(settings.database ?? join(dataDir, 'tovelin.db'))
 
   const app = Fastify({
@@ -151,6 +155,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     accounts: new AccountGuards(settings.passwords, deviceKey),
     gateways,
     pictures,
+    paymentCodes,
   }
 
   let firstStart: DemoAccount[] | null = null

@@ -6,6 +6,7 @@ import { config } from './config'
 import { content } from './content'
 import { orders } from './orders'
 import { wallet } from './wallet'
+import { transfers } from './transfers'
 
 export interface EndpointSchemas {
   /** The form fields the app sends. */
@@ -14,9 +15,9 @@ export interface EndpointSchemas {
   answer: TSchema
 }
 
-export const areaSchemas = { config, accounts, catalogue, content, orders, wallet }
+export const areaSchemas = { config, accounts, catalogue, content, orders, wallet, transfers }
 
-export const schemas = { ...config, ...accounts, ...catalogue, ...content, ...orders, ...wallet } satisfies Record<string, EndpointSchemas>
+export const schemas = { ...config, ...accounts, ...catalogue, ...content, ...orders, ...wallet, ...transfers } satisfies Record<string, EndpointSchemas>
 
 export type Schemas = typeof schemas
 export type BuiltEndpoint = keyof Schemas
@@ -27,3 +28,4 @@ export { Address, OrderRecord, OrderState, PayType, WechatPay, WelfareOrder } fr
 export { Notice, StudyArticle } from './content'
 export { UploadAnswer } from './uploads'
 export { PayoutMethod, RechargeStatusName, ReviewedEntry, ReviewStatus, WithdrawalStatusName, type ReviewStatusCode } from './wallet'
+export { BalanceLogEntry, TeamMember, TransferEntry, TRANSFER_KINDS, TRANSFER_RATE_KEY, isTransferKind, type TransferKind } from './transfers'

@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely
 import { accountKey } from '../areas/accounts/accountKey'
 import { m050_journal } from './m050_journal'
 import { m070_wallet } from './m070_wallet'
+import { m080_transfers } from './m080_transfers'
 
 // Migrations live in code so that the service needs no folder of its own at run time.
 // Add new ones at the end with a larger name; never change one that has shipped.
@@ -409,6 +410,7 @@ const migrations: Record<string, Migration> = {
   '041_demo_idcard_private': m041_demo_idcard_private,
   '050_journal': m050_journal,
   '070_wallet': m070_wallet,
+  '080_transfers': m080_transfers,
 }
 
 export const migrationProvider: MigrationProvider = {

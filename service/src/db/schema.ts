@@ -386,3 +386,20 @@ export interface Database {
   recharges: RechargeTable
   withdrawals: WithdrawalTable
 }
+
+// ---- transfers between members
+
+export interface TransferTable {
+  id: Generated<number>
+  giver_id: number
+  receiver_id: number
+  kind: string
+  /** What left the giver, in hundredths; the receiver got `amount - fee`. */
+  amount: number
+  fee: number
+  created_at: number
+}
+
+export interface Database {
+  transfers: TransferTable
+}

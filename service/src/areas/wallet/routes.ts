@@ -6,6 +6,7 @@ import { ok, refuse } from '../../envelope'
 import { checkPayPassword } from '../accounts/payPassword'
 import { isOwnUpload } from '../uploads/pictures'
 import { declareRecharge, rechargesOf } from './recharges'
+import { transferEndpoints } from './transfers'
 import { requestWithdrawal, withdrawalFees, withdrawalsOf, type Fees, type Payout } from './withdrawals'
 
 /** A picture as the app sends it back: its stored path, or the address it was shown at. */
@@ -61,4 +62,4 @@ export const walletEndpoints = [
   memberEndpoint('withdrawallist', async ({ body: { page = 1 }, member, service }) => ok({ list: await withdrawalsOf(service.db, member.id, page) })),
 ]
 
-export const wallet = area('wallet', [...walletEndpoints])
+export const wallet = area('wallet', [...walletEndpoints, ...transferEndpoints])

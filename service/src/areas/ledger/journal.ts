@@ -243,3 +243,17 @@ export function describeProblems(problems: Problem[]): string[] {
     return `member ${p.memberId}: ${p.kind} is ${p.column}, its legs sum to ${p.legs}`
   })
 }
+
+/** Books that do not prove: the service does not start on them. */
+export class BooksUnproven extends Error {}
+
+/** Throws, with what is wrong, unless the books prove. */
+export async function proveBooks(db: Db): Promise<void> {
+  const { proven, problems } = await checkBooks(db)
+  if (proven) return
+  const lines = describeProblems(problems)
+  throw new BooksUnproven(
+    `the books do not prove, so Tovelin does not start: ${lines.length} problem(s), first ${lines.slice(0, 10).join('; ')}. ` +
+      'Something wrote around the journal: find it, post correcting entries, and check again with npm run ledger:check.',
+  )
+}

@@ -53,7 +53,9 @@ export const m050_journal: Migration = {
       .addCheckConstraint('journal_legs_one_account', sql`(member_id is null) <> (house is null)`)
       .execute()
     await db.schema.createIndex('journal_legs_entry').on('journal_legs').columns(['entry_id', 'kind', 'amount']).execute()
-    await db.schema.createIndex('journal_legs_member').on('journal_legs').columns(['member_id', 'kind', 'id']).where(sql.ref('member_id'), 'is not', null).execute()
+    // Both carry the amount, so that proving the books reads the indexes alone.
+    await db.schema.createIndex('journal_legs_member').on('journal_legs').columns(['member_id', 'kind', 'id', 'amount']).where(sql.ref('member_id'), 'is not', null).execute()
+    await db.schema.createIndex('journal_legs_house').on('journal_legs').columns(['house', 'kind', 'amount']).where(sql.ref('house'), 'is not', null).execute()
 
     // Set while a posting moves the member columns; nothing else may move them.
     await db.schema.createTable('journal_applying').addColumn('entry_id', 'integer', (c) => c.notNull()).execute()

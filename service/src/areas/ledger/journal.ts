@@ -189,41 +189,46 @@ export async function checkBooks(db: Db): Promise<Books> {
   const id = (ref: string) => sql<number | null>`${sql.ref(ref)}`
   const kindOf = (ref: string) => sql<string | null>`${sql.ref(ref)}`
   const sum = sql<number>`sum(amount)`
-  const unbalanced = db
+  const books = db
+    .with('member_sums', (q) => q.selectFrom('journal_legs').select(['member_id', 'kind', sum.as('total')]).where('member_id', 'is not', null).groupBy(['member_id', 'kind']))
+    .with('house_sums', (q) => q.selectFrom('journal_legs').select(['house', 'kind', sum.as('total')]).where('house', 'is not', null).groupBy(['house', 'kind']))
+  const columns = BALANCE_KINDS.map((kind) =>
+    db.selectFrom('members').select(['id as member_id', sql<string>`${kind}`.as('kind'), sql.ref<number>(kind).as('balance')]),
+  ).reduce((all, one) => all.unionAll(one))
+  const rows = await books
     .selectFrom('journal_legs')
     .select([sql<string>`'unbalanced'`.as('problem'), id('entry_id').as('entry_id'), noId.as('member_id'), kindOf('kind').as('kind'), sum.as('found'), zero.as('expected')])
     .groupBy(['entry_id', 'kind'])
     .having(sum, '<>', 0)
-  const unposted = db
-    .selectFrom('journal_entries')
-    .select([sql<string>`'unposted'`.as('problem'), id('id').as('entry_id'), noId.as('member_id'), noKind.as('kind'), zero.as('found'), zero.as('expected')])
-    .where('posted', '=', 0)
-  const kindTotals = db
-    .selectFrom('journal_legs')
-    .select([sql<string>`'kind total'`.as('problem'), noId.as('entry_id'), noId.as('member_id'), kindOf('kind').as('kind'), sum.as('found'), zero.as('expected')])
-    .groupBy('kind')
-    .having(sum, '<>', 0)
-  const columns = BALANCE_KINDS.map((kind) =>
-    db.selectFrom('members').select(['id as member_id', sql<string>`${kind}`.as('kind'), sql.ref<number>(kind).as('balance')]),
-  ).reduce((all, one) => all.unionAll(one))
-  const legSums = db
-    .selectFrom('journal_legs')
-    .select(['member_id', 'kind', sum.as('total')])
-    .where('member_id', 'is not', null)
-    .groupBy(['member_id', 'kind'])
-  const columnGaps = db
-    .selectFrom(columns.as('c'))
-    .leftJoin(legSums.as('s'), (j) => j.onRef('s.member_id', '=', 'c.member_id').onRef('s.kind', '=', 'c.kind'))
-    .select([
-      sql<string>`'column'`.as('problem'),
-      noId.as('entry_id'),
-      id('c.member_id').as('member_id'),
-      kindOf('c.kind').as('kind'),
-      sql<number>`coalesce(s.total, 0)`.as('found'),
-      'c.balance as expected',
-    ])
-    .where(sql<boolean>`coalesce(s.total, 0) <> c.balance`)
-  const rows = await unbalanced.unionAll(unposted).unionAll(kindTotals).unionAll(columnGaps).limit(1000).execute()
+    .unionAll((eb) =>
+      eb
+        .selectFrom('journal_entries')
+        .select([sql<string>`'unposted'`.as('problem'), id('id').as('entry_id'), noId.as('member_id'), noKind.as('kind'), zero.as('found'), zero.as('expected')])
+        .where('posted', '=', 0),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom(eb.selectFrom('member_sums').select(['kind', 'total']).unionAll(eb.selectFrom('house_sums').select(['kind', 'total'])).as('a'))
+        .select([sql<string>`'kind total'`.as('problem'), noId.as('entry_id'), noId.as('member_id'), kindOf('a.kind').as('kind'), sql<number>`sum(a.total)`.as('found'), zero.as('expected')])
+        .groupBy('a.kind')
+        .having(sql`sum(a.total)`, '<>', 0),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom(columns.as('c'))
+        .leftJoin('member_sums as s', (j) => j.onRef('s.member_id', '=', 'c.member_id').onRef('s.kind', '=', 'c.kind'))
+        .select([
+          sql<string>`'column'`.as('problem'),
+          noId.as('entry_id'),
+          id('c.member_id').as('member_id'),
+          kindOf('c.kind').as('kind'),
+          sql<number>`coalesce(s.total, 0)`.as('found'),
+          'c.balance as expected',
+        ])
+        .where(sql<boolean>`coalesce(s.total, 0) <> c.balance`),
+    )
+    .limit(1000)
+    .execute()
   const problems = rows.map((r): Problem => {
     const kind = String(r.kind)
     if (r.problem === 'unbalanced') return { problem: 'unbalanced', entryId: Number(r.entry_id), kind, sum: Number(r.found) }

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { createMember, issueToken } from '../src/areas/accounts/data'
 import { post, BALANCE_KINDS } from '../src/areas/ledger/data'
 import { checkBooks } from '../src/areas/ledger/journal'
-import { fresh, type Answer, type Fresh } from './helpers'
+import { fastPasswords, fresh, type Answer, type Fresh } from './helpers'
 import { addAddress, seededGoods } from './orderHelpers'
 import { Status } from '../src/areas/orders/records'
 
@@ -52,7 +52,9 @@ async function entriesByKey(s: Fresh): Promise<Map<string, number>> {
 
 describe('a burst of money operations between a few members', () => {
   it('keeps the books proving, every balance at or above zero, and each answered operation posted once', async () => {
-    const s = await fresh()
+    // Requests in one process interleave only where they wait on something outside it: the password
+    // threads are such a place, so each check here takes a few milliseconds of real time.
+    const s = await fresh({ passwords: fastPasswords(() => new Promise((r) => setTimeout(r, Math.random() * 4))).hasher })
     const people = await members(s, 4)
     const { plain } = await seededGoods(s)
     await s.app.tovelin.service.db.updateTable('goods').set({ nums: 10_000 }).where('id', '=', plain.id).execute()

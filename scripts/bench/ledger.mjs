@@ -60,6 +60,20 @@ function fill(file) {
   return legs
 }
 
+/** Entries of three legs posted one transaction each through postEntry, per second. */
+async function postingRate(db, tsImport) {
+  const { postEntry, member, house, move } = await tsImport(join(root, 'service/src/areas/ledger/journal.ts'), import.meta.url)
+  const N = 5000
+  const post = (key, a, b, amount) =>
+    db.transaction().execute((trx) =>
+      postEntry(trx, { key, reason: 'transfer', title: '积分互赠', now: 0, legs: [...move(member(a, 'money'), member(b, 'money'), 'money', amount - 5), ...move(member(a, 'money'), house('fees', 'money'), 'money', 5)] }),
+    )
+  const start = performance.now()
+  for (let i = 0; i < N; i++) await post(`bench:${i}`, 1 + (i % MEMBERS), 1 + ((i + 1) % MEMBERS), 100)
+  const rate = Math.round(N / ((performance.now() - start) / 1000))
+  return rate
+}
+
 export async function printLedgerFigures() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-bench-ledger-'))
   try {
@@ -80,13 +94,15 @@ export async function printLedgerFigures() {
       proven = (await checkBooks(db)).proven
       runs.push(performance.now() - start)
     }
-    await db.destroy()
     const start = performance.now()
     const command = spawnSync('npm', ['run', '--silent', 'ledger:check'], { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' })
     const wall = performance.now() - start
+    const posting = await postingRate(db, tsImport)
+    await db.destroy()
 
     console.log(`\nledger:check on ${legs.toLocaleString('en')} legs, ${MEMBERS} members (filled in ${built.toFixed(1)} s)`)
     console.log(`  the check's query, best of 3     ${Math.round(Math.min(...runs))} ms${proven ? '' : '  (the books did not prove!)'}`)
+    console.log(`  posting a transfer with its fee   ${posting} entries/s (one transaction each, on that database, afterwards)`)
     console.log(`  npm run ledger:check, as typed   ${Math.round(wall)} ms (exit ${command.status}: ${(command.stdout || command.stderr).trim()})`)
   } finally {
     rmSync(dataDir, { recursive: true, force: true })

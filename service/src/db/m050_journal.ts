@@ -52,8 +52,9 @@ export const m050_journal: Migration = {
       .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount <> 0`))
       .addCheckConstraint('journal_legs_one_account', sql`(member_id is null) <> (house is null)`)
       .execute()
-    await db.schema.createIndex('journal_legs_entry').on('journal_legs').columns(['entry_id', 'kind', 'amount']).execute()
-    // Both carry the amount, so that proving the books reads the indexes alone.
+    // All three carry the amount, so that proving the books reads the indexes alone; posting finds an
+    // entry's legs of a member by the first.
+    await db.schema.createIndex('journal_legs_entry').on('journal_legs').columns(['entry_id', 'kind', 'member_id', 'amount']).execute()
     await db.schema.createIndex('journal_legs_member').on('journal_legs').columns(['member_id', 'kind', 'id', 'amount']).where(sql.ref('member_id'), 'is not', null).execute()
     await db.schema.createIndex('journal_legs_house').on('journal_legs').columns(['house', 'kind', 'amount']).where(sql.ref('house'), 'is not', null).execute()
 

@@ -228,10 +228,11 @@ describe('books that do not prove', () => {
   })
 
   it.each<[string, string[], string[]]>([
-    ['a leg changed', ['drop trigger journal_leg_changed', "update journal_legs set amount = amount - 1 where house = 'opening' and kind = 'bean'"], ['kind total', 'unbalanced']],
-    ['a column changed', ['drop trigger members_balances_posted', 'update members set money = money + 1 where id = 1'], ['column']],
+    ['a leg changed', ['drop trigger journal_leg_changed', "update journal_legs set amount = amount - 1 where house = 'opening' and kind = 'bean'"], ['kind total', 'refusal missing', 'unbalanced']],
+    ['a column changed', ['drop trigger members_balances_posted', 'update members set money = money + 1 where id = 1'], ['column', 'refusal missing']],
     ['an entry left unposted', ["insert into journal_entries (key, reason, title, created_at) values ('half', 'r', 't', 1)"], ['unposted']],
-    ['a leg deleted', ['drop trigger journal_leg_kept', "delete from journal_legs where id = (select min(id) from journal_legs where house = 'opening')"], ['kind total', 'unbalanced']],
+    ['a leg deleted', ['drop trigger journal_leg_kept', "delete from journal_legs where id = (select min(id) from journal_legs where house = 'opening')"], ['kind total', 'refusal missing', 'unbalanced']],
+    ['a refusal dropped', ['drop trigger journal_entry_posting'], ['refusal missing']],
   ])('are found when %s', async (_what, tamper, found) => {
     const s = await fresh()
     const { db } = s.app.tovelin.service

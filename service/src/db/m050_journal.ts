@@ -9,6 +9,19 @@ const HOUSES = ['opening', 'issuance', 'fees', 'holds', 'clearing:alipay', 'clea
 /** Where the rows of the single-entry ledger go: order payments and refunds to sales, the rest to openings. */
 const HOUSE_OF_REASON: Record<string, string> = { orderPay: 'sales', orderRefund: 'sales' }
 
+/** The triggers through which the database refuses what must never happen; proving the books looks for them. */
+export const JOURNAL_REFUSALS = [
+  'journal_entry_born_unposted',
+  'journal_entry_posting',
+  'journal_entry_posted',
+  'journal_entry_kept',
+  'journal_leg_added',
+  'journal_leg_changed',
+  'journal_leg_kept',
+  'members_balances_posted',
+  'members_balances_start',
+]
+
 const list = (names: string[]) => sql.raw(names.map((n) => `'${n}'`).join(', '))
 
 /**

@@ -4,6 +4,7 @@
 // caller's transaction, and nothing else may (the database refuses it). See RULES.md beside this file.
 import { BALANCE_KINDS, BalanceLabel, type BalanceKind } from '@tovelin/contract'
 import { sql, type Transaction } from 'kysely'
+import { JOURNAL_REFUSALS } from '../../db/m050_journal'
 import type { Database, Db } from '../../db/schema'
 import { refuse } from '../../envelope'
 
@@ -172,6 +173,7 @@ export type Problem =
   | { problem: 'unposted'; entryId: number }
   | { problem: 'column'; memberId: number; kind: string; column: number; legs: number }
   | { problem: 'kind total'; kind: string; sum: number }
+  | { problem: 'refusal missing'; trigger: string }
 
 export interface Books {
   proven: boolean
@@ -180,7 +182,8 @@ export interface Books {
 
 /**
  * Proves the books in one query: every entry posted and balanced per kind, every member column equal to
- * the sum of its legs, and all accounts of each kind summing to zero.
+ * the sum of its legs, and all accounts of each kind summing to zero. Then that none of the database's
+ * refusals was dropped.
  */
 export async function checkBooks(db: Db): Promise<Books> {
   const noId = sql<number | null>`null`
@@ -236,6 +239,9 @@ export async function checkBooks(db: Db): Promise<Books> {
     if (r.problem === 'kind total') return { problem: 'kind total', kind, sum: Number(r.found) }
     return { problem: 'column', memberId: Number(r.member_id), kind, column: Number(r.expected), legs: Number(r.found) }
   })
+  const triggers = await sql<{ name: string }>`select name from sqlite_master where type = 'trigger'`.execute(db)
+  const present = new Set(triggers.rows.map((t) => t.name))
+  for (const trigger of JOURNAL_REFUSALS) if (!present.has(trigger)) problems.push({ problem: 'refusal missing', trigger })
   return { proven: problems.length === 0, problems }
 }
 
@@ -245,6 +251,7 @@ export function describeProblems(problems: Problem[]): string[] {
     if (p.problem === 'unbalanced') return `entry ${p.entryId}: its ${p.kind} legs sum to ${p.sum}`
     if (p.problem === 'unposted') return `entry ${p.entryId} was never posted`
     if (p.problem === 'kind total') return `all ${p.kind} accounts sum to ${p.sum}`
+    if (p.problem === 'refusal missing') return `the database's refusal ${p.trigger} was dropped (the journal migration creates it)`
     return `member ${p.memberId}: ${p.kind} is ${p.column}, its legs sum to ${p.legs}`
   })
 }

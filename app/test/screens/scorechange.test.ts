@@ -202,3 +202,15 @@ describe('payment code pop-up', () => {
     expect(q('.qrcode__menu')).not.toBeNull()
   })
 })
+
+describe('points history', () => {
+  it('shows ten fixed sample rows and asks nothing', async () => {
+    h = await startApp({ store: { token: 't' } })
+    const before = h.requests.length
+    await h.nav.open('/pages/my/pointsHistory/pointsHistory')
+    await h.flush()
+    const rows = all('.points-history__row').map((r) => r.textContent!.replace(/\s+/g, ''))
+    expect(rows).toEqual(Array(10).fill('权益抢单收益，操作手续费2022-12-1212:21:12-100'))
+    expect(h.requests.slice(before)).toEqual([])
+  })
+})

@@ -165,6 +165,12 @@ const rows: Row[] = [
     control: '.withdrawal__submit',
     once: { request: 'towithdrawal', toasts: ['权益申请成功'] },
   },
+  {
+    screen: 'pages/my/scorechange?id=52&account=bob&code=1&phone=13900000052',
+    setup: { answers: { transfer: success('transfer', {}, '赠送成功'), getCount: success('getCount', { list: [] }) } },
+    control: '.scorechange__submit',
+    once: { request: 'transfer', toasts: ['赠送成功'], stack: ['pages/my/my'] },
+  },
 ]
 
 const what = (once: Row['once']) => ('request' in once ? `one ${once.request} request` : `${once.opens} once`)

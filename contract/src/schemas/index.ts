@@ -15,7 +15,7 @@ export interface EndpointSchemas {
   answer: TSchema
 }
 
-export const areaSchemas = { config, accounts, catalogue, content, orders, wallet, transfers }
+export const areaSchemas = { config, accounts, catalogue, content, orders, wallet: { ...wallet, ...transfers } }
 
 export const schemas = { ...config, ...accounts, ...catalogue, ...content, ...orders, ...wallet, ...transfers } satisfies Record<string, EndpointSchemas>
 

@@ -5,6 +5,7 @@ import { catalogue } from './catalogue'
 import { config } from './config'
 import { content } from './content'
 import { orders } from './orders'
+import { wallet } from './wallet'
 import { transfers } from './transfers'
 
 export interface EndpointSchemas {
@@ -14,9 +15,9 @@ export interface EndpointSchemas {
   answer: TSchema
 }
 
-export const areaSchemas = { config, accounts, catalogue, content, orders, transfers }
+export const areaSchemas = { config, accounts, catalogue, content, orders, wallet, transfers }
 
-export const schemas = { ...config, ...accounts, ...catalogue, ...content, ...orders, ...transfers } satisfies Record<string, EndpointSchemas>
+export const schemas = { ...config, ...accounts, ...catalogue, ...content, ...orders, ...wallet, ...transfers } satisfies Record<string, EndpointSchemas>
 
 export type Schemas = typeof schemas
 export type BuiltEndpoint = keyof Schemas
@@ -26,4 +27,5 @@ export { GoodsDetail, GoodsItem, Sku } from './catalogue'
 export { Address, OrderRecord, OrderState, PayType, WechatPay, WelfareOrder } from './orders'
 export { Notice, StudyArticle } from './content'
 export { UploadAnswer } from './uploads'
+export { PayoutMethod, RechargeStatusName, ReviewedEntry, ReviewStatus, WithdrawalStatusName, type ReviewStatusCode } from './wallet'
 export { BalanceLogEntry, TeamMember, TransferEntry, TRANSFER_KINDS, TRANSFER_RATE_KEY, isTransferKind, type TransferKind } from './transfers'

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { accountKey } from '../areas/accounts/accountKey'
 import { m050_journal } from './m050_journal'
+import { m070_wallet } from './m070_wallet'
 import { m080_transfers } from './m080_transfers'
 
 // Migrations live in code so that the service needs no folder of its own at run time.
@@ -408,6 +409,7 @@ const migrations: Record<string, Migration> = {
   '040_pictures_and_refunds': m040_pictures_and_refunds,
   '041_demo_idcard_private': m041_demo_idcard_private,
   '050_journal': m050_journal,
+  '070_wallet': m070_wallet,
   '080_transfers': m080_transfers,
 }
 

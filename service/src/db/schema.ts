@@ -347,6 +347,46 @@ export interface Database {
   journal_applying: JournalApplyingTable
 }
 
+// ---- recharge declarations and withdrawal requests
+
+/** A declared payment into the company account with its voucher: 0 under review, 1 credited, 2 rejected (`remark` says why). */
+export interface RechargeTable {
+  id: Generated<number>
+  member_id: number
+  amount: number
+  /** Stored path of the voucher picture. */
+  image: string
+  status: Generated<number>
+  remark: Generated<string>
+  created_at: number
+  reviewed_at: number | null
+}
+
+/** A payout asked for: 0 under review (amount held, fees collected), 1 paid out, 2 rejected (all returned). */
+export interface WithdrawalTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 Alipay, 2 bank card. */
+  method: number
+  amount: number
+  bean_fee: number
+  rimo_fee: number
+  zfb_account: Generated<string>
+  zfb_image: Generated<string>
+  bank_name: Generated<string>
+  bank_deposit: Generated<string>
+  bank_account: Generated<string>
+  status: Generated<number>
+  remark: Generated<string>
+  created_at: number
+  reviewed_at: number | null
+}
+
+export interface Database {
+  recharges: RechargeTable
+  withdrawals: WithdrawalTable
+}
+
 // ---- transfers between members
 
 export interface TransferTable {

@@ -15,7 +15,8 @@ export interface EndpointSchemas {
   answer: TSchema
 }
 
-export const areaSchemas = { config, accounts, catalogue, content, orders, wallet, transfers }
+// The wallet area's schemas are written in two files: recharge and withdrawal, and transfers.
+export const areaSchemas = { config, accounts, catalogue, content, orders, wallet: { ...wallet, ...transfers } }
 
 export const schemas = { ...config, ...accounts, ...catalogue, ...content, ...orders, ...wallet, ...transfers } satisfies Record<string, EndpointSchemas>
 

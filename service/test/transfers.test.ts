@@ -67,8 +67,8 @@ describe('a transfer', () => {
   it('refuses figures sent by the app that differ from the service own, and ignores others it does not name', async () => {
     const s = await fresh()
     const before = await holdings(s, 'score_rimo')
-    expect(await give(s, { fee: '0.00' })).toMatchObject({ msgcode: -402, msgstr: '手续费应为0.50，与提交的0.00不符' })
-    expect(await give(s, { receive: '10.00' })).toMatchObject({ msgcode: -402, msgstr: '到账数目应为9.50，与提交的10.00不符' })
+    expect(await give(s, { fee: '0.00' })).toMatchObject({ msgcode: -402, msgstr: '手续费有误：应扣Rimo积分0.50，请刷新后重试' })
+    expect(await give(s, { receive: '10.00' })).toMatchObject({ msgcode: -402, msgstr: '到账数目有误：应到账9.50，请刷新后重试' })
     expect(await holdings(s, 'score_rimo')).toEqual(before)
     expect((await s.post('/api/my/transfer', { type: 'score_rimo', account: s.demo[RECEIVER].account, money: '10', password: payPasswordOf(s), score_rimo: '0', rate: '0' }, s.token)).msgcode).toBe(201)
     const after = await holdings(s, 'score_rimo')

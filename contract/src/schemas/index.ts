@@ -15,6 +15,7 @@ export interface EndpointSchemas {
   answer: TSchema
 }
 
+// The wallet area's schemas are written in two files: recharge and withdrawal, and transfers.
 export const areaSchemas = { config, accounts, catalogue, content, orders, wallet: { ...wallet, ...transfers } }
 
 export const schemas = { ...config, ...accounts, ...catalogue, ...content, ...orders, ...wallet, ...transfers } satisfies Record<string, EndpointSchemas>

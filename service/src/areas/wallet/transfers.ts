@@ -55,10 +55,10 @@ export const transferEndpoints: Declared[] = [
     const figures = transferFigures(body.money, await rateOf(service, body.type))
     if (!figures.ok) refuse(figures.msgstr)
     if (body.fee !== undefined && body.fee !== figures.fee) {
-      refuse(`手续费应为${amountText(figures.fee)}，与提交的${amountText(body.fee)}不符`)
+      refuse(`手续费有误：应扣${BalanceLabel[body.type]}${amountText(figures.fee)}，请刷新后重试`)
     }
     if (body.receive !== undefined && body.receive !== figures.received) {
-      refuse(`到账数目应为${amountText(figures.received)}，与提交的${amountText(body.receive)}不符`)
+      refuse(`到账数目有误：应到账${amountText(figures.received)}，请刷新后重试`)
     }
     await checkPayPassword(service, member, body.password)
     await recordTransfer(service.db, {

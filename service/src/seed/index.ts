@@ -27,7 +27,7 @@ const HOUR = 3600 * 1000
 const DEMO_CARDNO = '310115199003071239'
 
 /** Fills an empty database with demo data. Returns the demo accounts with their new passwords, or null when the data was there. */
-export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploadDir' | 'now'>): Promise<DemoAccount[] | null> {
+export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploadDir' | 'now' | 'paymentCodes'>): Promise<DemoAccount[] | null> {
   const { db } = service
   if (await db.selectFrom('shops').select('id').executeTakeFirst()) return null
   const now = service.now()
@@ -171,7 +171,7 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
     for (const [memberId, balances] of opening) {
       for (const kind of BALANCE_KINDS) {
         const amount = balances[kind]
-        if (amount) await post(trx, { memberId, kind, amount, reason: 'opening', now })
+        if (amount) await post(trx, { memberId, kind, amount, reason: 'opening', key: `opening:${memberId}:${kind}`, now })
       }
     }
 

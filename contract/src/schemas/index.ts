@@ -5,6 +5,7 @@ import { catalogue } from './catalogue'
 import { config } from './config'
 import { content } from './content'
 import { orders } from './orders'
+import { groupbuy } from './groupbuy'
 
 export interface EndpointSchemas {
   /** The form fields the app sends. */
@@ -13,9 +14,9 @@ export interface EndpointSchemas {
   answer: TSchema
 }
 
-export const areaSchemas = { config, accounts, catalogue, content, orders }
+export const areaSchemas = { config, accounts, catalogue, content, orders, groupbuy }
 
-export const schemas = { ...config, ...accounts, ...catalogue, ...content, ...orders } satisfies Record<string, EndpointSchemas>
+export const schemas = { ...config, ...accounts, ...catalogue, ...content, ...orders, ...groupbuy } satisfies Record<string, EndpointSchemas>
 
 export type Schemas = typeof schemas
 export type BuiltEndpoint = keyof Schemas
@@ -25,3 +26,4 @@ export { GoodsDetail, GoodsItem, Sku } from './catalogue'
 export { Address, OrderRecord, OrderState, PayType, WechatPay, WelfareOrder } from './orders'
 export { Notice, StudyArticle } from './content'
 export { UploadAnswer } from './uploads'
+export { FundCategory, FundItem, ParticipationRecord } from './groupbuy'

@@ -10,4 +10,5 @@ export const loadAreaSchemas: Partial<Record<Area, () => Promise<AreaTable>>> = 
   catalogue: () => import('./catalogue').then((m) => m.catalogue),
   content: () => import('./content').then((m) => m.content),
   orders: () => import('./orders').then((m) => m.orders),
+  groupbuy: () => import('./groupbuy').then((m) => m.groupbuy),
 }

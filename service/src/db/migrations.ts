@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { accountKey } from '../areas/accounts/accountKey'
 import { m050_journal } from './m050_journal'
+import { m060_groupbuy } from './m060_groupbuy'
 
 // Migrations live in code so that the service needs no folder of its own at run time.
 // Add new ones at the end with a larger name; never change one that has shipped.
@@ -407,6 +408,7 @@ const migrations: Record<string, Migration> = {
   '040_pictures_and_refunds': m040_pictures_and_refunds,
   '041_demo_idcard_private': m041_demo_idcard_private,
   '050_journal': m050_journal,
+  '060_groupbuy': m060_groupbuy,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -13,6 +13,7 @@ import { accountKey } from '../areas/accounts/accountKey'
 import { approveCertification } from '../areas/accounts/certification'
 import { approveVoucher, providerRefunds, sendRefund, settleTrade, shipOrder, tradeOf, type Provider } from '../areas/orders/data'
 import { PayKind } from '../areas/orders/records'
+import { advanceToSettlement } from '../areas/groupbuy/data'
 import { timeText } from '../lists'
 import { notFound } from '../http/delivery'
 import { envelopeOf } from '../wire'
@@ -171,6 +172,12 @@ async function operatorSteps(app: FastifyInstance, opts: { service: ServiceConte
     const number = `SB${String(randomInt(0, 10 ** 12)).padStart(12, '0')}`
     await shipOrder(service.db, await anyOrder(service, order_id), { company: CARRIERS[order_id % CARRIERS.length], number }, service.now())
     return ok({}, '订单已发货')
+  })
+
+  // A fund item brought to its settlement now, so that tests and journeys need not wait for it.
+  route('/sandbox/fund/settle', Obj({ id: int('项目', { min: 1 }) }), Obj({ settled: Int() }), async ({ id }) => {
+    const settled = await advanceToSettlement(service.db, id, service.now())
+    return ok({ settled }, '项目已结算')
   })
 
   // Payments that came for an order that no longer needed one, and what became of their refunds.

@@ -141,6 +141,18 @@ const rows: Row[] = [
     once: { request: 'modifyUserInfo', stack: ADDRESSES },
   },
   {
+    screen: 'pages/auto/auto',
+    setup: {
+      answers: { trust: success('trust', {}, '托管成功'), getUserInfo: success('getUserInfo', { id: 1 }), getCount: success('getCount', { list: [] }) },
+      before: async (h) => {
+        await h.type('.auto__quantity', '100')
+        await h.type('input[type=password]', '135790')
+      },
+    },
+    control: '.auto__submit',
+    once: { request: 'trust', stack: ['pages/my/my'] },
+  },
+  {
     screen: 'pages/my/paypassword',
     setup: { answers: { save_password: onceThenExpired('save_password') }, before: codeForm },
     control: '.password-form__submit',

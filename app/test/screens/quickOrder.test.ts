@@ -82,6 +82,13 @@ describe('entry and the rules pop-up', () => {
     expect(rulesShown()).toBe(true)
   })
 
+  it('touch moves on the pop-up do not reach the screen beneath', async () => {
+    await zone({}, { agree: false })
+    const move = new Event('touchmove', { bubbles: true, cancelable: true })
+    q('.x-modal__heading')!.dispatchEvent(move)
+    expect(move.defaultPrevented).toBe(true)
+  })
+
   it('the agreement link opens the purchase agreement', async () => {
     await zone({}, { agree: false })
     await h.tap('.x-modal__link')

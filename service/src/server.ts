@@ -18,6 +18,7 @@ import { DEFAULT_UPLOAD_BYTES_PER_HOUR, DEFAULT_UPLOAD_LIMIT, DEFAULT_UPLOADS_PE
 import { DEFAULT_PRIVATE_PICTURE_SECONDS, PictureLinks } from './areas/uploads/pictures'
 import type { ServiceContext } from './context'
 import { openDatabase } from './db/connection'
+import { proveBooks } from './areas/ledger/journal'
 import { answeredNames, notOpen, type AreaOptions } from './endpoint'
 import { Code, envelope, Refusal, type Envelope } from './envelope'
 import { clientErrorHandler } from './http/clientErrors'
@@ -130,6 +131,12 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   // Signs the marks of the devices members logged in from; kept, so that a restart still knows them.
   const deviceKey = await keptKey(dataDir, 'login-devices', undefined)
   const db = await openDatabase(settings.database ?? join(dataDir, 'tovelin.db'))
+  try {
+    await proveBooks(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
 
   const app = Fastify({
     logger: settings.logger ?? false,

@@ -9,6 +9,19 @@ const HOUSES = ['opening', 'issuance', 'fees', 'holds', 'clearing:alipay', 'clea
 /** Where the rows of the single-entry ledger go: order payments and refunds to sales, the rest to openings. */
 const HOUSE_OF_REASON: Record<string, string> = { orderPay: 'sales', orderRefund: 'sales' }
 
+/** The triggers through which the database refuses what must never happen; proving the books looks for them. */
+export const JOURNAL_REFUSALS = [
+  'journal_entry_born_unposted',
+  'journal_entry_posting',
+  'journal_entry_posted',
+  'journal_entry_kept',
+  'journal_leg_added',
+  'journal_leg_changed',
+  'journal_leg_kept',
+  'members_balances_posted',
+  'members_balances_start',
+]
+
 const list = (names: string[]) => sql.raw(names.map((n) => `'${n}'`).join(', '))
 
 /**
@@ -52,8 +65,11 @@ export const m050_journal: Migration = {
       .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount <> 0`))
       .addCheckConstraint('journal_legs_one_account', sql`(member_id is null) <> (house is null)`)
       .execute()
-    await db.schema.createIndex('journal_legs_entry').on('journal_legs').columns(['entry_id', 'kind', 'amount']).execute()
-    await db.schema.createIndex('journal_legs_member').on('journal_legs').columns(['member_id', 'kind', 'id']).where(sql.ref('member_id'), 'is not', null).execute()
+    // All three carry the amount, so that proving the books reads the indexes alone; posting finds an
+    // entry's legs of a member by the first.
+    await db.schema.createIndex('journal_legs_entry').on('journal_legs').columns(['entry_id', 'kind', 'member_id', 'amount']).execute()
+    await db.schema.createIndex('journal_legs_member').on('journal_legs').columns(['member_id', 'kind', 'id', 'amount']).where(sql.ref('member_id'), 'is not', null).execute()
+    await db.schema.createIndex('journal_legs_house').on('journal_legs').columns(['house', 'kind', 'amount']).where(sql.ref('house'), 'is not', null).execute()
 
     // Set while a posting moves the member columns; nothing else may move them.
     await db.schema.createTable('journal_applying').addColumn('entry_id', 'integer', (c) => c.notNull()).execute()

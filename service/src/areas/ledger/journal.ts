@@ -4,6 +4,7 @@
 // caller's transaction, and nothing else may (the database refuses it). See RULES.md beside this file.
 import { BALANCE_KINDS, BalanceLabel, type BalanceKind } from '@tovelin/contract'
 import { sql, type Transaction } from 'kysely'
+import { JOURNAL_REFUSALS } from '../../db/m050_journal'
 import type { Database, Db } from '../../db/schema'
 import { refuse } from '../../envelope'
 
@@ -172,6 +173,7 @@ export type Problem =
   | { problem: 'unposted'; entryId: number }
   | { problem: 'column'; memberId: number; kind: string; column: number; legs: number }
   | { problem: 'kind total'; kind: string; sum: number }
+  | { problem: 'refusal missing'; trigger: string }
 
 export interface Books {
   proven: boolean
@@ -180,7 +182,8 @@ export interface Books {
 
 /**
  * Proves the books in one query: every entry posted and balanced per kind, every member column equal to
- * the sum of its legs, and all accounts of each kind summing to zero.
+ * the sum of its legs, and all accounts of each kind summing to zero. Then that none of the database's
+ * refusals was dropped.
  */
 export async function checkBooks(db: Db): Promise<Books> {
   const noId = sql<number | null>`null`
@@ -189,41 +192,46 @@ export async function checkBooks(db: Db): Promise<Books> {
   const id = (ref: string) => sql<number | null>`${sql.ref(ref)}`
   const kindOf = (ref: string) => sql<string | null>`${sql.ref(ref)}`
   const sum = sql<number>`sum(amount)`
-  const unbalanced = db
+  const books = db
+    .with('member_sums', (q) => q.selectFrom('journal_legs').select(['member_id', 'kind', sum.as('total')]).where('member_id', 'is not', null).groupBy(['member_id', 'kind']))
+    .with('house_sums', (q) => q.selectFrom('journal_legs').select(['house', 'kind', sum.as('total')]).where('house', 'is not', null).groupBy(['house', 'kind']))
+  const columns = BALANCE_KINDS.map((kind) =>
+    db.selectFrom('members').select(['id as member_id', sql<string>`${kind}`.as('kind'), sql.ref<number>(kind).as('balance')]),
+  ).reduce((all, one) => all.unionAll(one))
+  const rows = await books
     .selectFrom('journal_legs')
     .select([sql<string>`'unbalanced'`.as('problem'), id('entry_id').as('entry_id'), noId.as('member_id'), kindOf('kind').as('kind'), sum.as('found'), zero.as('expected')])
     .groupBy(['entry_id', 'kind'])
     .having(sum, '<>', 0)
-  const unposted = db
-    .selectFrom('journal_entries')
-    .select([sql<string>`'unposted'`.as('problem'), id('id').as('entry_id'), noId.as('member_id'), noKind.as('kind'), zero.as('found'), zero.as('expected')])
-    .where('posted', '=', 0)
-  const kindTotals = db
-    .selectFrom('journal_legs')
-    .select([sql<string>`'kind total'`.as('problem'), noId.as('entry_id'), noId.as('member_id'), kindOf('kind').as('kind'), sum.as('found'), zero.as('expected')])
-    .groupBy('kind')
-    .having(sum, '<>', 0)
-  const columns = BALANCE_KINDS.map((kind) =>
-    db.selectFrom('members').select(['id as member_id', sql<string>`${kind}`.as('kind'), sql.ref<number>(kind).as('balance')]),
-  ).reduce((all, one) => all.unionAll(one))
-  const legSums = db
-    .selectFrom('journal_legs')
-    .select(['member_id', 'kind', sum.as('total')])
-    .where('member_id', 'is not', null)
-    .groupBy(['member_id', 'kind'])
-  const columnGaps = db
-    .selectFrom(columns.as('c'))
-    .leftJoin(legSums.as('s'), (j) => j.onRef('s.member_id', '=', 'c.member_id').onRef('s.kind', '=', 'c.kind'))
-    .select([
-      sql<string>`'column'`.as('problem'),
-      noId.as('entry_id'),
-      id('c.member_id').as('member_id'),
-      kindOf('c.kind').as('kind'),
-      sql<number>`coalesce(s.total, 0)`.as('found'),
-      'c.balance as expected',
-    ])
-    .where(sql<boolean>`coalesce(s.total, 0) <> c.balance`)
-  const rows = await unbalanced.unionAll(unposted).unionAll(kindTotals).unionAll(columnGaps).limit(1000).execute()
+    .unionAll((eb) =>
+      eb
+        .selectFrom('journal_entries')
+        .select([sql<string>`'unposted'`.as('problem'), id('id').as('entry_id'), noId.as('member_id'), noKind.as('kind'), zero.as('found'), zero.as('expected')])
+        .where('posted', '=', 0),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom(eb.selectFrom('member_sums').select(['kind', 'total']).unionAll(eb.selectFrom('house_sums').select(['kind', 'total'])).as('a'))
+        .select([sql<string>`'kind total'`.as('problem'), noId.as('entry_id'), noId.as('member_id'), kindOf('a.kind').as('kind'), sql<number>`sum(a.total)`.as('found'), zero.as('expected')])
+        .groupBy('a.kind')
+        .having(sql`sum(a.total)`, '<>', 0),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom(columns.as('c'))
+        .leftJoin('member_sums as s', (j) => j.onRef('s.member_id', '=', 'c.member_id').onRef('s.kind', '=', 'c.kind'))
+        .select([
+          sql<string>`'column'`.as('problem'),
+          noId.as('entry_id'),
+          id('c.member_id').as('member_id'),
+          kindOf('c.kind').as('kind'),
+          sql<number>`coalesce(s.total, 0)`.as('found'),
+          'c.balance as expected',
+        ])
+        .where(sql<boolean>`coalesce(s.total, 0) <> c.balance`),
+    )
+    .limit(1000)
+    .execute()
   const problems = rows.map((r): Problem => {
     const kind = String(r.kind)
     if (r.problem === 'unbalanced') return { problem: 'unbalanced', entryId: Number(r.entry_id), kind, sum: Number(r.found) }
@@ -231,6 +239,9 @@ export async function checkBooks(db: Db): Promise<Books> {
     if (r.problem === 'kind total') return { problem: 'kind total', kind, sum: Number(r.found) }
     return { problem: 'column', memberId: Number(r.member_id), kind, column: Number(r.expected), legs: Number(r.found) }
   })
+  const triggers = await sql<{ name: string }>`select name from sqlite_master where type = 'trigger'`.execute(db)
+  const present = new Set(triggers.rows.map((t) => t.name))
+  for (const trigger of JOURNAL_REFUSALS) if (!present.has(trigger)) problems.push({ problem: 'refusal missing', trigger })
   return { proven: problems.length === 0, problems }
 }
 
@@ -240,6 +251,21 @@ export function describeProblems(problems: Problem[]): string[] {
     if (p.problem === 'unbalanced') return `entry ${p.entryId}: its ${p.kind} legs sum to ${p.sum}`
     if (p.problem === 'unposted') return `entry ${p.entryId} was never posted`
     if (p.problem === 'kind total') return `all ${p.kind} accounts sum to ${p.sum}`
+    if (p.problem === 'refusal missing') return `the database's refusal ${p.trigger} was dropped (the journal migration creates it)`
     return `member ${p.memberId}: ${p.kind} is ${p.column}, its legs sum to ${p.legs}`
   })
+}
+
+/** Books that do not prove: the service does not start on them. */
+export class BooksUnproven extends Error {}
+
+/** Throws, with what is wrong, unless the books prove. */
+export async function proveBooks(db: Db): Promise<void> {
+  const { proven, problems } = await checkBooks(db)
+  if (proven) return
+  const lines = describeProblems(problems)
+  throw new BooksUnproven(
+    `the books do not prove, so Tovelin does not start: ${lines.length} problem(s), first ${lines.slice(0, 10).join('; ')}. ` +
+      'Something wrote around the journal: find it, post correcting entries, and check again with npm run ledger:check.',
+  )
 }

@@ -138,6 +138,7 @@ export const PICTURE_COLUMNS: readonly { table: keyof Database; column: string }
   { table: 'orders', column: 'pay_image' },
   { table: 'certifications', column: 'image_z' },
   { table: 'certifications', column: 'image_f' },
+  { table: 'fund_items', column: 'img' },
 ]
 
 /** Stored paths of uploads; the demo pictures and payment codes have other folders and are never swept. */

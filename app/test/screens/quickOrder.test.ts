@@ -144,6 +144,18 @@ describe('zones, tabs and cards', () => {
     expect([q('.quick-order__tabs'), h.toasts().at(-1)]).toEqual([null, '列表暂不可用'])
   })
 
+  it('a read that fails on its way hides the loading indicator and keeps the other reads', async () => {
+    await zone({ getbanner: 'fail', getCate: 'fail' }, { agree: false })
+    expect(h.ui.filter((e) => e.kind === 'loading' || e.kind === 'hideLoading').map((e) => e.kind)).toEqual(['loading', 'hideLoading'])
+    expect([rulesShown(), sent('getFee').length, q('.quick-order__banner')]).toEqual([true, 1, null])
+    h.answer('getCate', (f) => success('getCate', cates(Number(f.type)) as never))
+    h.answer('getListByCate', 'fail')
+    await h.tap('.x-modal__checkbox')
+    await h.tap('.x-modal__confirm')
+    await menu('拼团区')
+    expect(h.ui.filter((e) => e.kind === 'loading' || e.kind === 'hideLoading').map((e) => e.kind)).toEqual(['loading', 'hideLoading', 'loading', 'hideLoading'])
+  })
+
   it('"参与记录" opens the participation records', async () => {
     await zone({ records: success('records', { total: 0, data: [] }) })
     await menu('参与记录')

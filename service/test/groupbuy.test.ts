@@ -118,6 +118,17 @@ describe('commitments refused', () => {
     expect((await s.call('records', { page: 1, type: 0 }, s.token)).data.total).toBe(0)
   })
 
+  it('parallel listings take no more than the balance holds', async () => {
+    const s = await fresh()
+    const { listing } = await items(s)
+    // The demo member holds 500.00 Rimo points.
+    const answers = await Promise.all(Array.from({ length: 7 }, () => s.call('joinAct', { score_rimo: '100', bean: '3.00', id: listing.id }, s.token)))
+    expect(answers.map((a) => a.msgstr).sort()).toEqual([...Array(5).fill('挂卖成功'), 'Rimo积分不足', 'Rimo积分不足'].sort())
+    expect((await balances(s)).score_rimo).toBe(0)
+    expect((await s.call('records', { page: 1, type: 0 }, s.token)).data.total).toBe(5)
+    expect((await checkBooks(s.app.tovelin.service.db)).proven).toBe(true)
+  })
+
   it('auto-hosting wants the pay password and an open hosting item', async () => {
     const { s, id } = await vip()
     expect(await s.call('trust', { paypassword: '000000x', score_rimo: '100', bean: '3.00' }, s.token)).toMatchObject({ msgcode: -402, msgstr: expect.stringMatching(/^支付密码错误/) })
@@ -238,6 +249,8 @@ describe('what the zones list', () => {
     const ranking = (await s.call('ranking', { cate: 0, pagetype: '1', type: '', page: 1 }, s.token)).data.goodslist
     expect(ranking.map((g) => g.name)).not.toContain('会员静态展示礼包')
     expect(ranking.length).toBe(6)
+    const second = (await s.call('getCate', { type: 1 }, s.token)).data[1]
+    expect((await s.call('ranking', { cate: Number(second.id), pagetype: '1', type: '', page: 1 }, s.token)).data.goodslist.map((g) => g.name)).toEqual(['健康生活拼团礼包', '厨房必备拼团礼包'])
     expect((await s.call('ranking', { cate: 0, pagetype: '1', type: '', page: 2 }, s.token)).data.goodslist).toEqual([])
   })
 

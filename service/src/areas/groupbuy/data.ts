@@ -33,12 +33,13 @@ export function itemsOf(db: Db, zone: number, cateId: number, now: number) {
     .execute()
 }
 
-/** Started items of the group-buy zone that take commitments or did, a page of them. */
-export function rankingPage(db: Db, page: number, now: number) {
+/** Started items of the group-buy zone that take commitments or did, of one category or all (0), a page of them. */
+export function rankingPage(db: Db, cate: number, page: number, now: number) {
   return db
     .selectFrom('fund_items')
     .selectAll()
     .where('zone', '=', 1)
+    .$if(cate > 0, (q) => q.where('cate_id', '=', cate))
     .where('static', '=', 0)
     .where('start_at', '<=', now)
     .orderBy('sort')

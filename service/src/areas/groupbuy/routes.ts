@@ -78,7 +78,7 @@ export const groupbuy = area('groupbuy', [
   }),
 
   memberEndpoint('ranking', async ({ body, service, origin }) => {
-    const items = await rankingPage(service.db, body.page ?? 1, service.now())
+    const items = await rankingPage(service.db, body.cate === undefined || body.cate === '' ? 0 : body.cate, body.page ?? 1, service.now())
     return ok({
       goodslist: items.map((i) => ({
         id: i.id,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { all, flat, q, sent, startApp, texts, type Harness, type ScriptedFor } from '../harness'
-import { refused, success } from '../fixtures'
+import { malformed, refused, success } from '../fixtures'
 import type { DataOf } from '../../src/shell/service/client'
 
 let h: Harness
@@ -115,5 +115,15 @@ describe('welfare zone records', () => {
     expect(sent('ranking').map((r) => r.fields[3][1])).toEqual(['1', '2', '2'])
     expect(texts('.welfare-zone__red')).toEqual(['$1.00', '$2.00', '$4.00'])
     expect(texts('.welfare-zone__badge')).toEqual(['未开始', '发放中', '发放中'])
+  })
+
+  it('an answer without its list keeps the list and the page', async () => {
+    h = await startApp({ store: { token: 't' }, answers: { ranking: success('ranking', { goodslist: [goods(1)] }) }, path: 'pages/quickOrder/ParticipationRecords' })
+    h.answer('ranking', malformed({}))
+    await h.reachBottom()
+    h.answer('ranking', success('ranking', { goodslist: [goods(2)] }))
+    await h.reachBottom()
+    expect(sent('ranking').map((r) => r.fields[3][1])).toEqual(['1', '2', '2'])
+    expect(texts('.welfare-zone__red')).toEqual(['$1.00', '$2.00'])
   })
 })

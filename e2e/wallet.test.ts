@@ -77,9 +77,13 @@ describe('the wallet', () => {
     await back(page, 'pages/my/Recharge')
     await back(page, 'pages/my/my')
     await expect.poll(() => balance(page, '余额').textContent()).toBe('1200')
-    // The fund record row, as the fund record screen reads it.
-    const fund = await ask(tovelin.origin, PATH.balancelog, token, { page: 1, money_type: 'money' })
-    expect(fund.data.list[0]).toMatchObject({ title: '充值', quota: '+200.00' })
+    // The fund record of the balance, from its tile.
+    await top(page).locator('.my__balance', { hasText: '余额' }).click()
+    await waitForHash(page, 'pages/my/fund')
+    await expect.poll(() => top(page).locator('.fund__row').first().locator('.fund__title').textContent()).toBe('充值')
+    expect(await top(page).locator('.fund__row').first().locator('.fund__quota').textContent()).toBe('+200.00')
+    expect(fieldsOf(lastTo(member.sent, PATH.balancelog))).toContainEqual(['money_type', 'money'])
+    await back(page, 'pages/my/my')
 
     // Withdrawal to Alipay, with the fee line of the configuration's two rates.
     await top(page).locator('.my__service', { hasText: '积分权益' }).first().click()

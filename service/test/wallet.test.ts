@@ -155,6 +155,16 @@ describe('withdrawal', () => {
     await expectBooksProven(s)
   })
 
+  it('parallel requests that the balance covers only once hold it once', async () => {
+    const s = await fresh()
+    await setRates(s, '0', '0')
+    const answers = await Promise.all([1, 2, 3].map(() => alipay(s, { money: '600' })))
+    expect(answers.map((a) => a.msgstr).sort()).toEqual(['余额不足', '余额不足', '权益申请已提交，请等待审核'].sort())
+    expect((await balances(s)).money).toBe(40000)
+    expect(await db(s).selectFrom('withdrawals').select('id').execute()).toHaveLength(1)
+    await expectBooksProven(s)
+  })
+
   it('a rejection gives back the amount and both fees and shows the remark', async () => {
     const s = await fresh()
     await setRates(s, '5', '10')

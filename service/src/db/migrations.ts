@@ -3,6 +3,7 @@ import { accountKey } from '../areas/accounts/accountKey'
 import { m050_journal } from './m050_journal'
 import { m070_wallet } from './m070_wallet'
 import { m080_transfers } from './m080_transfers'
+import { m090_goods_search } from './m090_goods_search'
 
 // Migrations live in code so that the service needs no folder of its own at run time.
 // Add new ones at the end with a larger name; never change one that has shipped.
@@ -411,6 +412,7 @@ const migrations: Record<string, Migration> = {
   '050_journal': m050_journal,
   '070_wallet': m070_wallet,
   '080_transfers': m080_transfers,
+  '090_goods_search': m090_goods_search,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -156,11 +156,13 @@ export interface OpenOptions {
   hash?: string
   /** Accept the privacy dialog at once (default true). */
   accept?: boolean
+  /** "block": a browser in which the page can register no service worker. */
+  serviceWorkers?: BrowserContextOptions['serviceWorkers']
 }
 
 export async function openApp(browser: Browser, origin: string, token?: string, options: OpenOptions = {}): Promise<AppPage> {
   const storageState = token === undefined ? undefined : { cookies: [], origins: [{ origin, localStorage: [{ name: 'token', value: JSON.stringify(token) }] }] }
-  const context = await phoneContext(browser, { storageState })
+  const context = await phoneContext(browser, { storageState, serviceWorkers: options.serviceWorkers })
   // Every refusal of the content security policy, whether or not the console says it.
   await context.addInitScript(() => {
     const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = [])

@@ -1,3 +1,3 @@
 import { defineConfig } from 'vitest/config'
 
-export default defineConfig({ test: { include: ['**/*.test.ts'], environment: 'node', testTimeout: 60000, hookTimeout: 180000, fileParallelism: false } })
+export default defineConfig({ test: { include: ['**/*.test.ts'], environment: 'node', globalSetup: ['./build.ts'], testTimeout: 60000, hookTimeout: 180000, fileParallelism: false } })

@@ -23,7 +23,8 @@ export async function reloadWithNewestBuild({ reload, container = navigator.serv
   let timer: ReturnType<typeof setTimeout> | undefined
   try {
     const registration = await container?.getRegistration()
-    if (registration) {
+    // Without an active worker the page is not kept: a worker still on its first download can wait.
+    if (registration?.active) {
       const late = new Promise<void>((done) => (timer = setTimeout(done, timeoutMs)))
       await Promise.race([takeOver(registration), late])
     }

@@ -27,10 +27,11 @@ function containerWith(registration: Partial<ServiceWorkerRegistration> | undefi
 }
 
 /** Records what had happened to the worker when the page reloaded. */
-async function restart(worker: FakeWorker | null, where: 'waiting' | 'installing' = 'waiting', onUpdate?: () => void) {
+async function restart(worker: FakeWorker | null, where: 'waiting' | 'installing' = 'waiting', onUpdate?: () => void, active = true) {
   const seen: { state?: ServiceWorkerState; sent: unknown[] }[] = []
   const registration = {
     update: async () => onUpdate?.(),
+    active: active ? new FakeWorker('activated') : null,
     installing: where === 'installing' ? (worker as unknown as ServiceWorker) : null,
     waiting: where === 'waiting' ? (worker as unknown as ServiceWorker) : null,
   } as unknown as ServiceWorkerRegistration
@@ -53,6 +54,14 @@ describe('the restart of the update flow', () => {
     await done
     expect(reload).toHaveBeenCalledTimes(2)
     expect(seen).toEqual([{ state: undefined, sent: [] }])
+  })
+
+  it('reloads at once while the first worker of all is still downloading the build', async () => {
+    vi.useFakeTimers()
+    const worker = new FakeWorker('installing')
+    const { seen } = await restart(worker, 'installing', undefined, false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(seen).toEqual([{ state: 'installing', sent: [] }])
   })
 
   it('lets a waiting build take over, and reloads only once it is active', async () => {

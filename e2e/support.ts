@@ -342,6 +342,12 @@ export function operatorStep(origin: string, path: string, fields: Record<string
   return postForm(origin, path, { 'X-Sandbox-Operator': '1' }, fields)
 }
 
+/** Moves the service's clock forward, so that a journey never waits for time to pass. */
+export async function advanceClock(origin: string, seconds: number): Promise<void> {
+  const answer = await operatorStep(origin, '/sandbox/clock', { seconds })
+  if (answer.msgcode !== 201) throw new Error(`the service's clock did not move: ${answer.msgcode} ${answer.msgstr}`)
+}
+
 /** The fields of a form body, in the order they were sent. */
 export const fieldsOf = (r: Sent) => [...new URLSearchParams(r.body)]
 

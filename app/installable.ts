@@ -7,7 +7,7 @@ import type { PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /** The service's own paths: endpoints, uploaded and signed pictures, the sandbox's pages and calls. */
-export const SERVICE_PATHS = [/^\/+api\//i, /^\/+uploads\//, /^\/+private\//, /^\/+sandbox\//]
+const SERVICE_PATHS = [/^\/+api\//i, /^\/+uploads\//, /^\/+private\//, /^\/+sandbox\//]
 
 const LARGE_FILE = 256 * 1024
 

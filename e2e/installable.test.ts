@@ -107,6 +107,12 @@ describe('the installable app', () => {
     await again.reload()
     await top(again).getByText('查看全部').waitFor()
     expect(await workers(again)).toEqual({ controller: script, waiting: 'installed' })
+
+    // the service's own answers are never the worker's, even as a page of their own
+    for (const [path, type] of [['/api/login/getconfig', /json/], ['/uploads/seed/banner-1.png', /^image\/png/]]) {
+      const answer = await again.goto(tovelin.origin + path)
+      expect([answer?.status(), answer?.fromServiceWorker(), answer?.headers()['content-type']]).toEqual([200, false, expect.stringMatching(type)])
+    }
   })
 
   journey('works in a browser that allows no service worker', async ({ open }) => {

@@ -1,5 +1,5 @@
 // Draws the tab bar icons and the empty-list picture into app/public/static as PNG files, the installed
-// app's icons into app/public/icons, and makes the browser icon app/public/favicon.ico from the logo.
+// app's icons (the manifest's and iOS's) into app/public/icons, and makes the browser icon app/public/favicon.ico from the logo.
 // Run: npx tsx scripts/make-icons.ts
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -254,4 +254,7 @@ mkdirSync(appIcons, { recursive: true })
 const plainLogo: Layer[] = [{ shape: roundedRect(0, 0, 1, 1, 0.217), color: diagonal }, ...bag]
 for (const size of [192, 512]) writeFileSync(join(appIcons, `icon-${size}.png`), render(size, plainLogo))
 // The bag spans 0.2..0.83 of the logo's height: drawn at 0.8 about its middle its farthest corner stays within 0.4.
-writeFileSync(join(appIcons, 'maskable-512.png'), render(512, [{ shape: () => true, color: diagonal }, ...scaled(bag, 0.8, 0.5, 0.515)]))
+const fullSquare: Layer[] = [{ shape: () => true, color: diagonal }, ...scaled(bag, 0.8, 0.5, 0.515)]
+writeFileSync(join(appIcons, 'maskable-512.png'), render(512, fullSquare))
+// iOS rounds the corners of its home-screen icons itself and shows a transparent corner as black.
+writeFileSync(join(appIcons, 'apple-touch-icon.png'), render(180, fullSquare))

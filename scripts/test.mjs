@@ -1,17 +1,18 @@
-// npm test: the type checks, the lint, the unit suites and the journeys, side by side (none waits on
-// another). Each part's output is shown whole once it ends, so that parts never interleave; the run
-// fails when any part fails.
+// npm test: the type checks, the lint, the unit suites and the journeys, side by side where they do
+// not slow one another down. Each part's output is shown whole once it ends, so that parts never
+// interleave; the run fails when any part fails.
 import { spawn } from 'node:child_process'
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 
 const journeys = ['journeys', ['run', 'test', '-w', 'e2e']]
 /**
- * Beside the journeys, which wait on their browsers and services more than they compute, the checks
- * run in two steps: the single-threaded type checks and the lint first, then the unit suites, which
- * each keep every core busy.
+ * Beside the journeys, which wait on their browsers and services more than they compute: the
+ * single-threaded type checks and the lint, then the app's unit suite on half the cores (a screen's
+ * first test imports the screen and its controls, which on a busy machine can take longer than
+ * vitest's default 5 s).
  */
-const steps = [
+const beside = [
   [
     ['app typecheck', ['run', 'typecheck', '-w', 'app']],
     ['service typecheck', ['run', 'typecheck', '-w', 'service']],
@@ -20,13 +21,10 @@ const steps = [
     ['lint', ['run', 'lint']],
     ['contract tests', ['run', 'test', '-w', 'contract']],
   ],
-  [
-    // A screen's first test imports the screen and its controls; beside the journeys on a busy machine
-    // that alone can take longer than the default 5 s.
-    ['app tests', ['run', 'test', '-w', 'app', '--', '--testTimeout=30000']],
-    ['service tests', ['run', 'test', '-w', 'service']],
-  ],
+  [['app tests', ['run', 'test', '-w', 'app', '--', '--maxWorkers=50%', '--testTimeout=30000']]],
 ]
+/** Last and alone: the service's suite holds answers to time bounds under load it makes itself. */
+const alone = [['service tests', ['run', 'test', '-w', 'service']]]
 
 // Colours as on a terminal when the run is shown on one.
 const env = process.stdout.isTTY && !process.env.NO_COLOR ? { ...process.env, FORCE_COLOR: '1' } : process.env
@@ -51,14 +49,14 @@ function run([name, args]) {
   })
 }
 
-async function checks() {
+async function inSteps(steps) {
   const results = []
   for (const step of steps) results.push(...(await Promise.all(step.map(run))))
   return results
 }
 
-const [journeyResult, checkResults] = await Promise.all([run(journeys), checks()])
-const results = [...checkResults, journeyResult]
+const [journeyResult, besideResults] = await Promise.all([run(journeys), inSteps(beside)])
+const results = [...besideResults, journeyResult, ...(await inSteps([alone]))]
 const failed = results.filter((r) => !r.ok)
 process.stdout.write(`\n━━ ${failed.length === 0 ? 'every part passed' : `${failed.length} of ${results.length} parts FAILED`} in ${seconds(started)}\n`)
 for (const r of results) process.stdout.write(`   ${r.ok ? 'ok    ' : 'FAILED'}  ${r.name} (${r.took})\n`)

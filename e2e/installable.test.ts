@@ -1,13 +1,16 @@
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium, journeySuite, top, waitForHash } from './support'
 
+const app = resolve(import.meta.dirname, '..', 'app')
+const brand = /--tv-brand:\s*(#[0-9a-f]+)/i.exec(readFileSync(join(app, 'src', 'theme.css'), 'utf8'))?.[1]
+
 // The service of this file serves a copy of the build, which a journey replaces by a newer one.
 const dist = mkdtempSync(join(tmpdir(), 'tovelin-dist-'))
-cpSync(resolve(import.meta.dirname, '..', 'app', 'dist'), dist, { recursive: true })
+cpSync(join(app, 'dist'), dist, { recursive: true })
 const setting = process.env.APP_DIST
 process.env.APP_DIST = dist
 afterAll(() => {
@@ -56,7 +59,7 @@ describe('the installable app', () => {
       expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([])
       const manifest = await cdp.send('Page.getAppManifest')
       expect(manifest.errors).toEqual([])
-      expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Tovelin', orientation: 'portrait', display: 'standalone', theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/i) })
+      expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Tovelin', orientation: 'portrait', display: 'standalone', theme_color: brand })
     } finally {
       await context.close()
       rmSync(profile, { recursive: true, force: true })

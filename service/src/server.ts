@@ -11,10 +11,15 @@ import { catalogue } from './areas/catalogue/routes'
 import { config } from './areas/config/routes'
 import { content } from './areas/content/routes'
 import { orders } from './areas/orders/routes'
+import { wallet } from './areas/wallet/routes'
+import { groupbuy } from './areas/groupbuy/routes'
+import { settleDue } from './areas/groupbuy/data'
+import { Scheduler } from './scheduler'
 import { DEFAULT_UPLOAD_BYTES_PER_HOUR, DEFAULT_UPLOAD_LIMIT, DEFAULT_UPLOADS_PER_HOUR, startUploadSweep, uploads } from './areas/uploads/routes'
 import { DEFAULT_PRIVATE_PICTURE_SECONDS, PictureLinks } from './areas/uploads/pictures'
 import type { ServiceContext } from './context'
 import { openDatabase } from './db/connection'
+import { proveBooks } from './areas/ledger/journal'
 import { answeredNames, notOpen, type AreaOptions } from './endpoint'
 import { Code, envelope, Refusal, type Envelope } from './envelope'
 import { clientErrorHandler } from './http/clientErrors'
@@ -23,6 +28,7 @@ import { registerCompression } from './http/compression'
 import { frameworkError, notFound, registerDelivery } from './http/delivery'
 import { linkOrigin } from './http/origin'
 import { keptKey } from './keys'
+import { PaymentCodes } from './paymentCode'
 import { registerSecurity, securityHeaders } from './http/security'
 import { openGateways } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/routes'
@@ -81,15 +87,21 @@ export interface ServiceSettings {
   privatePictureSeconds?: number
   /** Key of the signed picture addresses; generated at the first start and kept in the data folder when unset. */
   pictureSigningKey?: string
+  /** Key that the members' payment codes are signed with; generated at the first start and kept in the data folder when unset. */
+  paymentCodeKey?: string
   /** Shortest time between two SMS codes to one phone, in seconds (60); the journeys shorten it. */
   smsIntervalSeconds?: number
+  /** How often the scheduler looks for settlements that fell due; every minute by default. */
+  settleEveryMs?: number
 }
 
 export interface Tovelin {
   service: ServiceContext
   /** The demo accounts made by this start, with their generated passwords; null when the data was there already. */
   firstStart: DemoAccount[] | null
-  demoAccounts(): Promise<{ account: string; phone: string }[]>
+  demoAccounts(): Promise<{ account: string; phone: string; is_kesto: number }[]>
+  /** Work due on the service's clock (settlements). */
+  scheduler: Scheduler
 }
 
 declare module 'fastify' {
@@ -104,7 +116,7 @@ function repositoryVersion(): string {
 }
 
 /** The areas of form endpoints; uploads come as multipart and are registered with their limits. */
-const AREAS = [config, accounts, catalogue, content, orders]
+const AREAS = [config, accounts, catalogue, content, orders, groupbuy, wallet]
 
 export async function buildService(settings: ServiceSettings): Promise<FastifyInstance> {
   const built = answeredNames([...AREAS, uploads])
@@ -126,7 +138,14 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   )
   // Signs the marks of the devices members logged in from; kept, so that a restart still knows them.
   const deviceKey = await keptKey(dataDir, 'login-devices', undefined)
+  const paymentCodes = new PaymentCodes(await keptKey(dataDir, 'payment-code', settings.paymentCodeKey))
   const db = await openDatabase(settings.database ?? join(dataDir, 'tovelin.db'))
+  try {
+    await proveBooks(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
 
   const app = Fastify({
     logger: settings.logger ?? false,
@@ -154,6 +173,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     accounts: new AccountGuards(settings.passwords, deviceKey),
     gateways,
     pictures,
+    paymentCodes,
   }
 
   let firstStart: DemoAccount[] | null = null
@@ -168,14 +188,18 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     throw err
   }
   const stopPurge = await startPurge(service, settings.purgeEveryMs)
+  const scheduler = new Scheduler(now, app.log)
+  await scheduler.schedule('settlements', settings.settleEveryMs ?? 60_000, (at) => settleDue(db, at))
   app.addHook('onClose', async () => {
+    await scheduler.stop()
     await stopPurge()
     await service.accounts.passwords.close()
   })
   app.decorate('tovelin', {
     service,
     firstStart,
-    demoAccounts: () => db.selectFrom('members').select(['account', 'phone']).where('is_demo', '=', 1).orderBy('id').execute(),
+    demoAccounts: () => db.selectFrom('members').select(['account', 'phone', 'is_kesto']).where('is_demo', '=', 1).orderBy('id').execute(),
+    scheduler,
   } satisfies Tovelin)
 
   const originOf = linkOrigin({ publicOrigin: settings.publicOrigin, allowedHosts: settings.allowedHosts, server: app.server })

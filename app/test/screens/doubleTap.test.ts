@@ -83,6 +83,21 @@ const profile = async (h: Harness) => {
 const member = success('getUserInfo', { account: 'lin' })
 const ADDRESSES = ['pages/index/index', 'pages/my/address']
 
+const zoneAnswers: StartOptions['answers'] = {
+  getFee: success('getFee', 0.03 as never),
+  getUserInfo: success('getUserInfo', { id: 1, is_kesto: 1 }),
+  articles: { msgcode: 201, msgstr: '', data: { title: '规则', content: '' } },
+  getCate: (f) => success('getCate', [{ id: Number(f.type), name: '排行', show_time: '' }] as never),
+  getListByCate: (f) => success('getListByCate', [{ id: Number(f.cid), img: '', fundname: '项目', start_time: '', status: '已开始' }] as never),
+}
+/** Agrees to the rules, picks the zone and opens the pop-up of its card. */
+const zoneCard = (zone: '拼团区' | '预约区') => async (h: Harness) => {
+  await h.tap('.x-modal__checkbox')
+  await h.tap('.x-modal__confirm')
+  await h.tap(Array.from(h.top().el.querySelectorAll('.quick-order__entry')).find((e) => e.textContent?.includes(zone)) ?? null)
+  await h.tap('.quick-goods__button')
+}
+
 const rows: Row[] = [
   {
     screen: 'pages/goodsDetails/index?id=7',
@@ -141,6 +156,36 @@ const rows: Row[] = [
     once: { request: 'modifyUserInfo', stack: ADDRESSES },
   },
   {
+    screen: 'pages/quickOrder/index',
+    setup: { answers: { ...zoneAnswers, joinAct: success('joinAct', {}, '挂卖成功') }, before: zoneCard('拼团区') },
+    control: '.quick-goods__list',
+    once: { request: 'joinAct', toasts: ['挂卖成功'] },
+  },
+  {
+    screen: 'pages/quickOrder/index',
+    setup: {
+      answers: { ...zoneAnswers, trust: success('trust', {}, '预约成功') },
+      before: async (h) => {
+        await zoneCard('预约区')(h)
+        await h.type('.quick-goods__quantity', '100')
+      },
+    },
+    control: '.quick-goods__submit',
+    once: { request: 'trust', toasts: ['预约成功'] },
+  },
+  {
+    screen: 'pages/auto/auto',
+    setup: {
+      answers: { trust: success('trust', {}, '托管成功'), getUserInfo: success('getUserInfo', { id: 1 }), getCount: success('getCount', { list: [] }) },
+      before: async (h) => {
+        await h.type('.auto__quantity', '100')
+        await h.type('input[type=password]', '135790')
+      },
+    },
+    control: '.auto__submit',
+    once: { request: 'trust', stack: ['pages/my/my'] },
+  },
+  {
     screen: 'pages/my/paypassword',
     setup: { answers: { save_password: onceThenExpired('save_password') }, before: codeForm },
     control: '.password-form__submit',
@@ -151,6 +196,25 @@ const rows: Row[] = [
     setup: { answers: { forgetpassword: onceThenExpired('forgetpassword') }, before: codeForm },
     control: '.password-form__submit',
     once: { request: 'forgetpassword', toasts: ['重置成功'] },
+  },
+  {
+    screen: 'pages/my/scorechange?id=52&account=bob&code=1&phone=13900000052',
+    setup: { answers: { transfer: success('transfer', {}, '赠送成功'), getCount: success('getCount', { list: [] }) } },
+    control: '.scorechange__submit',
+    once: { request: 'transfer', toasts: ['赠送成功'], stack: ['pages/my/my'] },
+  },
+  { screen: 'pages/my/Recharge', setup: { answers: { recharge: success('recharge', {}, '充值申请已提交，请等待审核') } }, control: '.recharge__submit', once: { request: 'recharge' } },
+  {
+    screen: 'pages/my/withdrawal',
+    setup: {
+      answers: { getDisposition: success('getDisposition'), getUserInfo: member, towithdrawal: success('towithdrawal') },
+      before: async (h) => {
+        await h.type('input[name=money]', '100')
+        await h.type('input[name=password]', '246810')
+      },
+    },
+    control: '.withdrawal__submit',
+    once: { request: 'towithdrawal', toasts: ['权益申请成功'] },
   },
 ]
 

@@ -7,6 +7,7 @@ import { CONFIG_DEFAULTS } from '../areas/config/data'
 import { BALANCE_KINDS, post, type BalanceKind } from '../areas/ledger/data'
 import { ORIGIN_MARK, type ServiceContext } from '../context'
 import { ARTICLES, DEMO_FAVOURITES, OFF_SHELF, SHOPS, WELFARE } from './data'
+import { seedGroupbuy } from './groupbuy'
 
 export { ensurePictures } from './pictures'
 import { DEMO_IDCARD } from './pictures'
@@ -27,7 +28,7 @@ const HOUR = 3600 * 1000
 const DEMO_CARDNO = '310115199003071239'
 
 /** Fills an empty database with demo data. Returns the demo accounts with their new passwords, or null when the data was there. */
-export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploadDir' | 'now'>): Promise<DemoAccount[] | null> {
+export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploadDir' | 'now' | 'paymentCodes'>): Promise<DemoAccount[] | null> {
   const { db } = service
   if (await db.selectFrom('shops').select('id').executeTakeFirst()) return null
   const now = service.now()
@@ -171,7 +172,7 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
     for (const [memberId, balances] of opening) {
       for (const kind of BALANCE_KINDS) {
         const amount = balances[kind]
-        if (amount) await post(trx, { memberId, kind, amount, reason: 'opening', now })
+        if (amount) await post(trx, { memberId, kind, amount, reason: 'opening', key: `opening:${memberId}:${kind}`, now })
       }
     }
 
@@ -186,6 +187,8 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
         .values({ member_id: first, good_name: w.name, good_price: w.price, draw_count: w.draws, reward_count: w.rewards, created_at: now - (i + 1) * 26 * HOUR })
         .execute()
     }
+
+    await seedGroupbuy(trx, now)
   })
   return demo
 }

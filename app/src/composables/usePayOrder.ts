@@ -187,7 +187,7 @@ export const PayTypePopup = defineComponent({
           class: ['pay-type__option', { 'is-chosen': picked }],
           title: o.text,
           clickable: true,
-          titleStyle: picked ? { color: 'var(--tv-brand)' } : undefined,
+          titleStyle: picked ? { color: 'var(--tv-brand-dark)' } : undefined,
           onClick: () => props.road.change(o.value),
         },
         { 'right-icon': () => h(Radio, { name: o.value }) },

@@ -12,6 +12,14 @@ export default tseslint.config(
   ...pluginVueA11y.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
+    rules: {
+      // a label names its field by nesting it or by its id, either will do
+      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
+      'vuejs-accessibility/anchor-has-content': ['error', { accessibleChildren: ['van-notice-bar'] }],
+    },
+  },
+  {
+    files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {

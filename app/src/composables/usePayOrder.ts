@@ -201,6 +201,7 @@ export const PayTypePopup = defineComponent({
           class: 'pay-type',
           show: state.PayTypeShow,
           title: '选择支付方式',
+          'aria-label': '选择支付方式',
           showCancelButton: true,
           cancelButtonText: '取消',
           confirmButtonText: '支付',

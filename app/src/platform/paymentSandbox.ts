@@ -157,6 +157,7 @@ export function sandboxPay(request: PaymentRequest): Promise<PaymentResult> {
           {
             show: sheet.show,
             class: 'sandbox-cashier',
+            'aria-label': '沙箱收银台',
             position: 'bottom',
             round: true,
             closeOnClickOverlay: false,

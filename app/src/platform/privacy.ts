@@ -146,7 +146,7 @@ function link(d: Document, text: string, href: string): HTMLAnchorElement {
   a.href = href
   a.target = '_blank'
   a.rel = 'noopener'
-  a.setAttribute('style', 'color:var(--tv-brand-dark);text-decoration:none;')
+  a.setAttribute('style', 'color:var(--tv-brand-dark);text-decoration:underline;')
   return a
 }
 

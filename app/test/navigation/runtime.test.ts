@@ -456,7 +456,7 @@ describe('title bar, tab bar and document title', () => {
     const selected = bar()!.querySelector('.is-selected')!
     expect(selected.textContent).toBe('首页')
     expect(selected.querySelector('img')!.getAttribute('src')).toBe('static/tabs/ahome.png')
-    expect((selected as HTMLElement).style.color).toBe('var(--tv-brand)')
+    expect((selected as HTMLElement).style.color).toBe('var(--tv-brand-dark)')
 
     const mine = [...bar()!.querySelectorAll('button')].find((b) => b.textContent === '我的')!
     expect(mine.querySelector('img')!.getAttribute('src')).toBe('static/tabs/my.png')

@@ -97,6 +97,11 @@ export function urlOf(url: string, query: Partial<Record<string, QueryValue>> = 
   return pairs.length ? `${url}?${pairs.join('&')}` : url
 }
 
+/** The address of a screen as the location hash writes it: the target of a link a keyboard or a new tab can follow. */
+export function hrefOf(url: string, query: Partial<Record<string, QueryValue>> = {}): string {
+  return '#/' + toFragment(urlOf(url, query).replace(/^\//, ''))
+}
+
 /** A leading "/" is absolute; anything else is relative to the directory of `from`. */
 export function resolveUrl(url: string, from = ''): Target {
   const q = url.indexOf('?')

@@ -142,4 +142,26 @@ describe('the typical road has no serious or critical accessibility fault', () =
 
     expect(found).toEqual([])
   })
+
+  journey('the other screens a member reaches from the personal centre and the login screen', async ({ member: { page, quiet } }) => {
+    await page.locator('.tab-bar').waitFor()
+    const found: string[] = []
+    for (const path of [
+      'pages/my/register',
+      'pages/my/forgetpassword',
+      'pages/my/agreement',
+      'pages/my/paypassword',
+      'pages/my/certification',
+      'pages/my/kefu',
+      'pages/my/welfare',
+      'pages/my/about',
+      'pages/goodsDetails/selectaddress',
+      'pages/my/Recharge',
+    ]) {
+      await openByAddress(page, path)
+      await quiet()
+      found.push(...(await audit(page, path)))
+    }
+    expect(found).toEqual([])
+  })
 })

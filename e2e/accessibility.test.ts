@@ -156,7 +156,18 @@ describe('the typical road has no serious or critical accessibility fault', () =
       'pages/my/welfare',
       'pages/my/about',
       'pages/goodsDetails/selectaddress',
+      'pages/search/index',
+      'pages/index/screen/index',
+      'pages/my/collection',
       'pages/my/Recharge',
+      'pages/my/rechargelist',
+      'pages/my/withdrawal',
+      'pages/my/withdrawallist',
+      'pages/my/scorechange',
+      'pages/my/exchangelist',
+      'pages/my/fund?type=money',
+      'pages/my/myteam',
+      'pages/my/invite',
     ]) {
       await openByAddress(page, path)
       await quiet()

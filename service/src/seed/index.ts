@@ -7,6 +7,7 @@ import { CONFIG_DEFAULTS } from '../areas/config/data'
 import { BALANCE_KINDS, post, type BalanceKind } from '../areas/ledger/data'
 import { ORIGIN_MARK, type ServiceContext } from '../context'
 import { ARTICLES, DEMO_FAVOURITES, OFF_SHELF, SHOPS, WELFARE } from './data'
+import { seedGroupbuy } from './groupbuy'
 
 export { ensurePictures } from './pictures'
 import { DEMO_IDCARD } from './pictures'
@@ -186,6 +187,8 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
         .values({ member_id: first, good_name: w.name, good_price: w.price, draw_count: w.draws, reward_count: w.rewards, created_at: now - (i + 1) * 26 * HOUR })
         .execute()
     }
+
+    await seedGroupbuy(trx, now)
   })
   return demo
 }

@@ -143,7 +143,7 @@ describe('the typical road has no serious or critical accessibility fault', () =
     expect(found).toEqual([])
   })
 
-  journey('the other screens a member reaches from the personal centre and the login screen', async ({ member: { page, quiet } }) => {
+  journey('the other screens a member reaches: the personal centre\'s, the wallet\'s, search and the group-buy zone', async ({ member: { page, quiet } }) => {
     await page.locator('.tab-bar').waitFor()
     const found: string[] = []
     for (const path of [
@@ -168,6 +168,10 @@ describe('the typical road has no serious or critical accessibility fault', () =
       'pages/my/fund?type=money',
       'pages/my/myteam',
       'pages/my/invite',
+      'pages/quickOrder/index',
+      'pages/quickOrder/ParticipationRecords',
+      'pages/auto/auto',
+      'pages/record/record',
     ]) {
       await openByAddress(page, path)
       await quiet()

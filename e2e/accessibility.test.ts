@@ -143,7 +143,7 @@ describe('the typical road has no serious or critical accessibility fault', () =
     expect(found).toEqual([])
   })
 
-  journey('the other screens a member reaches: the personal centre\'s, the wallet\'s, search and the group-buy zone', async ({ member: { page, quiet } }) => {
+  journey('the other screens a member reaches: the personal centre\'s, the wallet\'s, search, the shops and the group-buy zone', async ({ member: { page, quiet } }) => {
     await page.locator('.tab-bar').waitFor()
     const found: string[] = []
     for (const path of [
@@ -172,6 +172,11 @@ describe('the typical road has no serious or critical accessibility fault', () =
       'pages/quickOrder/ParticipationRecords',
       'pages/auto/auto',
       'pages/record/record',
+      'pages/selection/index',
+      'pages/index/shopingindex/shopingindex?id=1',
+      'pages/index/official/index?id=1',
+      'pages/index/commission/index?id=1',
+      'pages/newProducts/index',
     ]) {
       await openByAddress(page, path)
       await quiet()

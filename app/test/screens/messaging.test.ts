@@ -145,9 +145,9 @@ describe('chat screen', () => {
 
   it('the mode toggle swaps the text area for the voice button; the recorder is obtained and never started', async () => {
     await chat()
-    expect(q<HTMLImageElement>('.chat__mode')!.getAttribute('src')).toBe('static/mymessage/voice.svg')
+    expect(q<HTMLImageElement>('.chat__mode-img')!.getAttribute('src')).toBe('static/mymessage/voice.svg')
     await h.tap('.chat__mode')
-    expect([q('.chat__input'), flat('.voice__button'), q<HTMLImageElement>('.chat__mode')!.getAttribute('src')]).toEqual([null, '按住说话', 'static/mymessage/keyboard.svg'])
+    expect([q('.chat__input'), flat('.voice__button'), q<HTMLImageElement>('.chat__mode-img')!.getAttribute('src')]).toEqual([null, '按住说话', 'static/mymessage/keyboard.svg'])
     await touch('.voice__button', 'touchstart', 700)
     await h.advance(5000)
     await touch('.voice__button', 'touchend', 700)

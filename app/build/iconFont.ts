@@ -10,11 +10,11 @@ import type { Plugin } from 'vite'
 
 const appDir = fileURLToPath(new URL('..', import.meta.url))
 
-/** Icon name to code point, from the icon stylesheet's `.van-icon-NAME:before{content:"\eXXX"}` rules. */
+/** Icon name to code point, from the icon stylesheet's `.van-icon-NAME:before{content:"\eXXX"}` rules (escaped or not). */
 export function iconTable(css: string): Map<string, number> {
   const table = new Map<string, number>()
-  for (const m of css.matchAll(/\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*["']\\([0-9a-f]+)["']\s*;?\s*\}/gi)) {
-    table.set(m[1], parseInt(m[2], 16))
+  for (const m of css.matchAll(/\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*["'](?:\\([0-9a-f]+)|([^"'\\]))["']\s*;?\s*\}/giu)) {
+    table.set(m[1], m[2] ? parseInt(m[2], 16) : m[3].codePointAt(0)!)
   }
   return table
 }

@@ -1,4 +1,5 @@
-// npm run bench: the figures the closing notes quote, measured on this machine.
+// npm run bench: the figures the closing notes quote, measured on this machine. BENCH_AGAINST=<built
+// folder | git revision> sets another build beside this tree's in the paint and Lighthouse figures.
 import { startupSizes } from './startup.mjs'
 
 const { rows, total } = startupSizes()
@@ -11,3 +12,5 @@ await (await import('./logins.mjs')).printLoginFigures()
 await (await import('./wire.mjs')).printWireFigures()
 await (await import('./uploads.mjs')).printUploadFigures()
 await (await import('./throughput.mjs')).printThroughputFigures()
+await (await import('./paints.mjs')).printPaintFigures()
+await (await import('./lighthouse.mjs')).printLighthouseFigures()

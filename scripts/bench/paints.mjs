@@ -144,15 +144,21 @@ export async function paintFigures(runs = Number(process.env.BENCH_RUNS ?? 5)) {
   }
 }
 
+const CODE = ['Document', 'Script', 'Stylesheet', 'Font']
+
 export async function printPaintFigures() {
   const figures = await paintFigures()
+  const kb = (n) => `${(n / 1024).toFixed(1)}`.padStart(8)
   console.log(`\nlargest paint in Chromium (CPU ${PHONE.cpuSlowdown}x slower, 1.6 Mbit/s down, 750 kbit/s up, ${PHONE.network.latency} ms per request, cold cache; median of ${figures[0].screens[0].lcps.length})`)
-  console.log('                                 paint       loads (ms)                     wire bytes  requests  painted')
+  console.log('  KB on the wire until the network is quiet: scripts; code (page, scripts, styles, fonts); everything')
+  console.log('                              paint   each load (ms)               scripts    code     all  requests  painted')
   for (const f of figures) {
     console.log(`  ${f.label}`)
     for (const s of f.screens) {
-      console.log(`    ${s.name.padEnd(22)}${`${s.lcp.toFixed(0)} ms`.padStart(10)}   ${s.lcps.map((t) => t.toFixed(0)).join(' ').padEnd(28)}${String(s.bytes).padStart(10)}${String(s.requests).padStart(10)}  ${s.whats.join(', ')}`)
-      console.log(`      ${Object.entries(s.kinds).map(([k, n]) => `${k} ${(n / 1024).toFixed(1)} KB`).join(', ')}`)
+      const code = CODE.reduce((n, k) => n + (s.kinds[k] ?? 0), 0)
+      console.log(
+        `    ${s.name.padEnd(20)}${`${s.lcp.toFixed(0)} ms`.padStart(9)}   ${s.lcps.map((t) => t.toFixed(0)).join(' ').padEnd(26)}${kb(s.kinds.Script ?? 0)}${kb(code)}${kb(s.bytes)}${String(s.requests).padStart(10)}  ${s.whats.join(', ')}`,
+      )
     }
   }
   console.log('  goals: home at most 1200 ms, login at most 1000 ms')

@@ -81,13 +81,14 @@ export function buildThisTree(outDir) {
 /**
  * Another build to compare with: a folder that holds a built app (with index.html) is taken as it is;
  * anything else is a git revision whose app and contract are built into `outDir`. The revision's
- * sources are laid under node_modules/.cache so that they find this tree's installed packages.
+ * sources are laid under .tmp/ of this tree, so that they find its installed packages and are not
+ * taken for installed packages themselves.
  */
 export function buildOther(what, outDir) {
   const folder = resolve(what)
   if (existsSync(join(folder, 'index.html'))) return { dist: folder, label: what }
   const sha = execFileSync('git', ['rev-parse', '--short', what], { cwd: root, encoding: 'utf8' }).trim()
-  const src = join(root, 'node_modules/.cache/tovelin-bench-rev', sha)
+  const src = join(root, '.tmp/bench-rev', sha)
   rmSync(src, { recursive: true, force: true })
   mkdirSync(src, { recursive: true })
   execFileSync('sh', ['-c', `git archive ${sha} app contract | tar -x -C "${src}"`], { cwd: root })

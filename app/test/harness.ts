@@ -7,7 +7,7 @@ import { catalogue, type EndpointName } from '../src/shell/service/catalogue'
 import { api as typedApi, preloadAnswerSchemas, type DataOf, type TransportAnswer, type TransportRequest, type UntypedApi } from '../src/shell/service/client'
 import { createTovelinApp } from '../src/shell/createApp'
 import { installPlatform } from '../src/platform'
-import { createFakes, FakeStorage, type FakeBrowser, type FakeClipboard, type FakeDialer, type FakeImagePicker, type FakePayment, type FakePrivacy, type FakeUpdater } from '../src/platform/fakes'
+import { createFakes, FakeStorage, type FakeBrowser, type FakeClipboard, type FakeDialer, type FakeImagePicker, type FakePayment, type FakePrivacy, type FakeScanner, type FakeUpdater } from '../src/platform/fakes'
 import type { AppEvents } from '../src/platform'
 import { recordingBackend, setUiBackend, vantBackend, type UiEvent } from '../src/shell/ui'
 import { store, type StoredValue } from '../src/shell/store'
@@ -79,6 +79,7 @@ export interface Harness {
     clipboard: FakeClipboard
     dialer: FakeDialer
     payment: FakePayment
+    scanner: FakeScanner
   }
   unmount(): void
 }
@@ -324,6 +325,7 @@ export async function startApp(opts: StartOptions = {}): Promise<Harness> {
       clipboard: fakes.clipboard,
       dialer: fakes.dialer,
       payment: fakes.payment,
+      scanner: fakes.scanner,
     },
     unmount() {
       if (!mounted) return

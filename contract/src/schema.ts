@@ -173,6 +173,8 @@ export function readForm<S extends TSchema>(schema: S, raw: unknown): FormResult
       const text = field.trim()
       // An optional field sent empty counts as not sent, unless empty is one of its values.
       if (text === '' && !s.required?.includes(name) && check(props[name], '')) continue
+      // An amount sent empty was not filled in.
+      if (text === '' && props[name]['x-hundredths']) continue
       value[name] = fromText(props[name], text)
     }
   }

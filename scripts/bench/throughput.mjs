@@ -13,7 +13,7 @@ const BODY = 'keywords=&cate_id=0&shop_id=1&page=1'
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded' }
 
 /** Starts a child and resolves with its port once its output names one. */
-function start(name, args, env, pattern) {
+export function start(name, args, env, pattern) {
   const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
   const port = new Promise((resolve, reject) => {

@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { parseHosts } from './http/origin'
 import { parseOrigins } from './http/security'
 import { OPERATOR_HEADER } from './sandbox/routes'
+import { BooksUnproven } from './areas/ledger/journal'
 import { buildService } from './server'
 
 // Settings come from the environment; see the README's table.
@@ -81,12 +82,17 @@ const app = await buildService({
   wxpaySandboxKey: env.WXPAY_SANDBOX_KEY || undefined,
   privatePictureSeconds: wholeNumber('PRIVATE_PICTURE_SECONDS'),
   pictureSigningKey: env.PICTURE_SIGNING_KEY || undefined,
+  paymentCodeKey: env.PAYMENT_CODE_KEY || undefined,
   smsIntervalSeconds: wholeNumber('SMS_INTERVAL_SECONDS'),
   appVersion: env.APP_VERSION || undefined,
   appDownloadUrl: env.APP_DOWNLOAD_URL || undefined,
   appApkUrl: env.APP_APK_URL || undefined,
   appDist: existsSync(resolve(appDist, 'index.html')) ? appDist : undefined,
   logger: { level: env.LOG_LEVEL || 'info' },
+}).catch((err: unknown) => {
+  if (!(err instanceof BooksUnproven)) throw err
+  console.error(err.message)
+  process.exit(1)
 })
 
 let closing = false

@@ -11,10 +11,12 @@ import { catalogue } from './areas/catalogue/routes'
 import { config } from './areas/config/routes'
 import { content } from './areas/content/routes'
 import { orders } from './areas/orders/routes'
+import { wallet } from './areas/wallet/routes'
 import { DEFAULT_UPLOAD_BYTES_PER_HOUR, DEFAULT_UPLOAD_LIMIT, DEFAULT_UPLOADS_PER_HOUR, startUploadSweep, uploads } from './areas/uploads/routes'
 import { DEFAULT_PRIVATE_PICTURE_SECONDS, PictureLinks } from './areas/uploads/pictures'
 import type { ServiceContext } from './context'
 import { openDatabase } from './db/connection'
+import { proveBooks } from './areas/ledger/journal'
 import { answeredNames, notOpen, type AreaOptions } from './endpoint'
 import { Code, envelope, Refusal, type Envelope } from './envelope'
 import { clientErrorHandler } from './http/clientErrors'
@@ -23,6 +25,7 @@ import { registerCompression } from './http/compression'
 import { frameworkError, notFound, registerDelivery } from './http/delivery'
 import { linkOrigin } from './http/origin'
 import { keptKey } from './keys'
+import { PaymentCodes } from './paymentCode'
 import { registerSecurity, securityHeaders } from './http/security'
 import { openGateways } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/routes'
@@ -81,6 +84,8 @@ export interface ServiceSettings {
   privatePictureSeconds?: number
   /** Key of the signed picture addresses; generated at the first start and kept in the data folder when unset. */
   pictureSigningKey?: string
+  /** Key that the members' payment codes are signed with; generated at the first start and kept in the data folder when unset. */
+  paymentCodeKey?: string
   /** Shortest time between two SMS codes to one phone, in seconds (60); the journeys shorten it. */
   smsIntervalSeconds?: number
 }
@@ -104,7 +109,7 @@ function repositoryVersion(): string {
 }
 
 /** The areas of form endpoints; uploads come as multipart and are registered with their limits. */
-const AREAS = [config, accounts, catalogue, content, orders]
+const AREAS = [config, accounts, catalogue, content, orders, wallet]
 
 export async function buildService(settings: ServiceSettings): Promise<FastifyInstance> {
   const built = answeredNames([...AREAS, uploads])
@@ -122,7 +127,14 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   )
   // Signs the marks of the devices members logged in from; kept, so that a restart still knows them.
   const deviceKey = await keptKey(dataDir, 'login-devices', undefined)
+  const paymentCodes = new PaymentCodes(await keptKey(dataDir, 'payment-code', settings.paymentCodeKey))
   const db = await openDatabase(settings.database ?? join(dataDir, 'tovelin.db'))
+  try {
+    await proveBooks(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
 
   const app = Fastify({
     logger: settings.logger ?? false,
@@ -150,6 +162,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     accounts: new AccountGuards(settings.passwords, deviceKey),
     gateways,
     pictures,
+    paymentCodes,
   }
 
   let firstStart: DemoAccount[] | null = null

@@ -416,7 +416,7 @@ describe.concurrent('user record', () => {
     })
     expect(typeof u.id).toBe('number')
     expect(u.head_img).toMatch(new RegExp(`^${ORIGIN}/uploads/.+\\.png$`))
-    expect(u.transfer_code).toMatch(new RegExp(`^${ORIGIN}/uploads/codes/[0-9a-f]+\\.png$`))
+    expect(u.transfer_code).toMatch(new RegExp(`^${ORIGIN}/uploads/paycodes/[0-9a-f]+\\.png$`))
     const picture = await s.app.inject({ method: 'GET', url: u.transfer_code.slice(ORIGIN.length) })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/png')
@@ -433,9 +433,9 @@ describe.concurrent('payment code pictures', () => {
     dirs.push(dataDir)
     const s = await fresh({ dataDir })
     const { transfer_code } = await s.app.tovelin.service.db.selectFrom('members').select('transfer_code').where('account', '=', 'tovelin_demo').executeTakeFirstOrThrow()
-    const file = join(dataDir, 'uploads', 'codes', `${transfer_code}.png`)
+    const file = join(dataDir, 'uploads', 'paycodes', `${transfer_code}.png`)
     expect(existsSync(file)).toBe(false)
-    return { s, file, path: `/uploads/codes/${transfer_code}.png` }
+    return { s, file, path: `/uploads/paycodes/${transfer_code}.png` }
   }
 
   it('are drawn when the user record names a missing one', async () => {
@@ -451,7 +451,7 @@ describe.concurrent('payment code pictures', () => {
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/png')
     expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG')
-    const stranger = await s.app.inject({ method: 'GET', url: `/uploads/codes/${'0'.repeat(24)}.png` })
+    const stranger = await s.app.inject({ method: 'GET', url: `/uploads/paycodes/${'0'.repeat(24)}.png` })
     expect(stranger.statusCode).not.toBe(200)
   })
 })

@@ -38,8 +38,8 @@ describe.concurrent('the user record', () => {
     const demo = await me(s, s.token)
     expect(demo).toMatchObject({ account: s.demo[0].account, is_auth: 1 })
     const sums = await s.app.tovelin.service.db
-      .selectFrom('ledger')
-      .innerJoin('members', 'members.id', 'ledger.member_id')
+      .selectFrom('journal_legs')
+      .innerJoin('members', 'members.id', 'journal_legs.member_id')
       .select(['kind', (eb) => eb.fn.sum<number>('amount').as('total')])
       .where('members.account', '=', s.demo[0].account)
       .groupBy('kind')

@@ -63,3 +63,60 @@ describe('goods details', () => {
     expect(a.data.goodsku).toEqual(skus.map((k) => ({ id: k.id, name: k.name, nums: k.nums, price: (k.price / 100).toFixed(2), give_info: k.give_info })))
   })
 })
+
+describe('the favourites list', () => {
+  const list = async (s: Awaited<ReturnType<typeof fresh>>, token: string) => {
+    const a = await s.call('getUserCollect', { openid: '', uid: '', listorder: ' ', listordertype: 3 }, token)
+    expect(a.msgcode).toBe(201)
+    return a.data.goodlist.map((g) => g.id)
+  }
+
+  it('lists the demo member\'s seeded favourites, the latest added first, in the list form with two-decimal prices', async () => {
+    const s = await fresh()
+    const a = await s.call('getUserCollect', { openid: '', uid: '', listorder: ' ', listordertype: 3 }, s.token)
+    expect(a.data.goodlist).toHaveLength(3)
+    expect(a.data.goodlist[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), price: expect.stringMatching(/^\d+\.\d{2}$/) })
+    const { plain } = await seededGoods(s)
+    await s.call('goCollect', { gid: plain.id }, s.token)
+    expect((await list(s, s.token))[0]).toBe(plain.id)
+  })
+
+  it('deletes the goods of a comma list with its trailing comma, skipping empty items and goods not among the favourites', async () => {
+    const s = await fresh()
+    const [a, b, c] = await list(s, s.token)
+    const answer = await s.call('delectCollect', { uid: '', openid: '', gids: `${a},,${c},99999,` }, s.token)
+    expect(answer).toMatchObject({ msgcode: 201 })
+    expect(await list(s, s.token)).toEqual([b])
+  })
+
+  it('never shows nor removes another member\'s favourites', async () => {
+    const s = await fresh()
+    const mine = await list(s, s.token)
+    const other = await tokenOf(s, 1)
+    expect(await list(s, other)).toEqual([])
+    expect((await s.call('delectCollect', { uid: '', openid: '', gids: mine.join(',') + ',' }, other)).msgcode).toBe(201)
+    expect(await list(s, s.token)).toEqual(mine)
+    const { plain } = await seededGoods(s)
+    await s.call('goCollect', { gid: plain.id }, other)
+    expect(await list(s, other)).toEqual([plain.id])
+    await s.call('delectCollect', { uid: '', openid: '', gids: `${plain.id},` }, s.token)
+    expect(await list(s, other)).toEqual([plain.id])
+  })
+
+  it.each([
+    ['nothing chosen', '', -402, '请选择要删除的商品'],
+    ['only commas', ',,', -402, '请选择要删除的商品'],
+    ['an item that is no id', '12,abc,', -400, '商品格式不正确'],
+  ])('refuses %s and keeps the list', async (_label, gids, msgcode, msgstr) => {
+    const s = await fresh()
+    const before = await list(s, s.token)
+    expect(await s.call('delectCollect', { uid: '', openid: '', gids }, s.token)).toMatchObject({ msgcode, msgstr })
+    expect(await list(s, s.token)).toEqual(before)
+  })
+
+  it('needs a member for both', async () => {
+    const s = await fresh()
+    expect((await s.call('getUserCollect', {})).msgcode).toBe(-401)
+    expect((await s.call('delectCollect', { gids: '1,' })).msgcode).toBe(-401)
+  })
+})

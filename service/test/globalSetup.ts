@@ -1,5 +1,7 @@
 // Seeds one database for the whole run (the demo passwords are hashed once, the pictures drawn once);
 // every test service starts from a copy of it.
+import { keptKey } from '../src/keys'
+import { PaymentCodes } from '../src/paymentCode'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -33,7 +35,9 @@ export default async function setup(project: TestProject) {
   const uploadDir = join(dataDir, 'uploads')
   const sqlite = openSqlite(':memory:')
   const db = await openDatabase(sqlite)
-  const service = { db, uploadDir, now: () => START }
+  // The key the services of the tests keep finding in this data folder.
+  const paymentCodes = new PaymentCodes(await keptKey(dataDir, 'payment-code', undefined))
+  const service = { db, uploadDir, now: () => START, paymentCodes }
   await ensurePictures(uploadDir)
   const demo = (await seedFirstStart(service))!
   const first = await db.selectFrom('members').select('id').where('account', '=', demo[0].account).executeTakeFirstOrThrow()

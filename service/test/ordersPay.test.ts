@@ -19,7 +19,14 @@ function pay(s: Fresh, id: number, fields: Partial<FieldsOf<'getPay'>> = {}, tok
 }
 
 async function ledgerRows(s: Fresh, orderId: number) {
-  return s.app.tovelin.service.db.selectFrom('ledger').select(['kind', 'amount', 'reason']).where('order_id', '=', orderId).orderBy('id').execute()
+  return s.app.tovelin.service.db
+    .selectFrom('journal_legs as l')
+    .innerJoin('journal_entries as e', 'e.id', 'l.entry_id')
+    .select(['l.kind as kind', 'l.amount as amount', 'e.reason as reason'])
+    .where('e.order_id', '=', orderId)
+    .where('l.member_id', 'is not', null)
+    .orderBy('l.id')
+    .execute()
 }
 
 describe('paying from the balance', () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { qrPicture, transferCodePath, transferCodeText } from '../src/paymentCode'
+import { qrPicture, transferCodePath } from '../src/paymentCode'
 import { fresh } from './helpers'
 
 /** What a scanner reads from the picture. */
@@ -21,7 +21,7 @@ describe('payment code pictures', () => {
       .where('account', '=', s.demo[0].account)
       .executeTakeFirstOrThrow()
     const picture = readFileSync(join(s.dataDir, transferCodePath(member.transfer_code)))
-    expect(scan(picture)).toBe(transferCodeText(member.transfer_code))
+    expect(scan(picture)).toBe(s.app.tovelin.service.paymentCodes.text(member.transfer_code))
   })
 
   it.each([

@@ -181,6 +181,8 @@ describe('the sandbox setting', () => {
       ['/sandbox/orders/ship', { order_id: id }],
       ['/sandbox/auth/approve', { account: 'tovelin_demo' }],
       ['/sandbox/refunds', {}],
+      ['/sandbox/recharge/approve', { id: 1 }],
+      ['/sandbox/withdrawal/reject', { id: 1, msg: '驳回' }],
     ] as const) {
       // the answer of an address that does not exist
       const res = await operatorCall(s, path, fields, { remoteAddress, headers })

@@ -73,9 +73,18 @@ const NEVER_PICTURES: Record<string, string> = {
   'orders.expcompany': 'name',
   'orders.expno': 'number',
   'welfare_orders.good_name': 'name',
-  'ledger.kind': 'mark',
-  'ledger.reason': 'text',
-  'ledger.title': 'text',
+  'recharges.remark': 'text',
+  'withdrawals.zfb_account': 'account',
+  'withdrawals.bank_name': 'name',
+  'withdrawals.bank_deposit': 'name',
+  'withdrawals.bank_account': 'number',
+  'withdrawals.remark': 'text',
+  'journal_entries.key': 'mark',
+  'journal_entries.reason': 'mark',
+  'journal_entries.title': 'text',
+  'journal_legs.house': 'mark',
+  'journal_legs.kind': 'mark',
+  'transfers.kind': 'mark',
   'gateway_trades.trade_no': 'number',
   'gateway_trades.provider': 'name',
 }
@@ -162,7 +171,7 @@ describe('what the sweep never deletes', () => {
   it('leaves the demo pictures and the payment codes alone, whatever their age', async () => {
     const s = await service()
     const db = s.app.tovelin.service.db
-    for (const path of ['/uploads/seed/goods-1.png', '/uploads/codes/abc.png']) {
+    for (const path of ['/uploads/seed/goods-1.png', '/uploads/paycodes/abc.png']) {
       mkdirSync(join(s.dataDir, path, '..'), { recursive: true })
       writeFileSync(fileOf(s, path), png)
       await db.insertInto('uploads').values({ member_id: null, kind: 'seed', path, bytes: png.length, created_at: 0 }).execute()
@@ -170,7 +179,7 @@ describe('what the sweep never deletes', () => {
     s.advance(30 * DAY)
     expect(await sweepUploads(s.app.tovelin.service)).toEqual([])
     expect(existsSync(fileOf(s, '/uploads/seed/goods-1.png'))).toBe(true)
-    expect(existsSync(fileOf(s, '/uploads/codes/abc.png'))).toBe(true)
+    expect(existsSync(fileOf(s, '/uploads/paycodes/abc.png'))).toBe(true)
   })
 
   it('removes what uploads cut off on their way in left behind, once an hour old', async () => {

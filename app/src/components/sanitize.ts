@@ -1,5 +1,6 @@
 // The one sanitizer for markup that the service sends: markup, pictures and inline styles stay;
-// scripts, event handlers, script addresses, frames, embedded objects and forms go.
+// scripts, event handlers, script addresses, data addresses other than pictures', frames, embedded
+// objects and forms go.
 import DOMPurify from 'dompurify'
 
 const purify = DOMPurify(window)
@@ -13,6 +14,22 @@ const FORBID_TAGS = [
 const FIT = 'max-width:100%;height:auto'
 
 let fitting = false
+
+const ADDRESS_ATTRS = ['href', 'src', 'xlink:href', 'poster', 'background', 'cite', 'action', 'formaction', 'data']
+const PICTURE_DATA = /^data:image\//i
+
+/** Whether the address is a data address, read as a browser reads it: blanks and controls left out. */
+const isData = (value: string) => /^data:/i.test([...value].filter((c) => c > ' ').join(''))
+
+// Inline data stays only as a picture's own source, and only when it says it is a picture.
+purify.addHook('afterSanitizeAttributes', (node) => {
+  for (const name of ADDRESS_ATTRS) {
+    const value = node.getAttribute(name)
+    if (value === null || !isData(value)) continue
+    const picture = node.nodeName === 'IMG' && name === 'src' && PICTURE_DATA.test(value.trim())
+    if (!picture) node.removeAttribute(name)
+  }
+})
 
 // Last in the attribute, so that the picture is held to the width whatever the markup says before.
 purify.addHook('afterSanitizeAttributes', (node) => {

@@ -1,6 +1,7 @@
 // Test fakes of the device facilities: scriptable, and they record what the app asked of them.
 import type {
   Clipboard,
+  CodeScanner,
   Dialer,
   DownloadResult,
   Facilities,
@@ -123,6 +124,16 @@ export class FakePrivacy implements PrivacyDialog {
   }
 }
 
+export class FakeScanner implements CodeScanner {
+  /** Texts of the next scans, in order; null, or nothing queued, is a cancelled scan. */
+  readonly queue: (string | null)[] = []
+  scans = 0
+  async scan(): Promise<string | null> {
+    this.scans++
+    return this.queue.shift() ?? null
+  }
+}
+
 export function createFakes() {
   return {
     storage: new FakeStorage(),
@@ -134,6 +145,7 @@ export function createFakes() {
     clipboard: new FakeClipboard(),
     dialer: new FakeDialer(),
     payment: new FakePayment(),
+    scanner: new FakeScanner(),
   } satisfies Partial<Facilities>
 }
 

@@ -75,6 +75,11 @@ export interface Payment {
   pay(request: PaymentRequest): Promise<PaymentResult>
 }
 
+export interface CodeScanner {
+  /** Lets the member scan one QR code; the text it carries, or null when the scan was cancelled or failed. */
+  scan(): Promise<string | null>
+}
+
 export interface Facilities {
   storage: StorageFacility
   clipboard: Clipboard
@@ -85,6 +90,7 @@ export interface Facilities {
   browser: SystemBrowser
   appEvents: AppEvents
   privacy: PrivacyDialog
+  scanner: CodeScanner
 }
 
 /** Filled by platform/web.ts at start-up, or by the test fakes. */

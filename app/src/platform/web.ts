@@ -4,6 +4,7 @@ import {
   type AppEventHandler,
   type AppEvents,
   type Clipboard,
+  type CodeScanner,
   type Dialer,
   type DownloadResult,
   type ImagePicker,
@@ -263,6 +264,11 @@ export const webPayment: Payment = {
   pay: (request) => import('./paymentSandbox').then((m) => m.sandboxPay(request)),
 }
 
+// A browser has no code scanner of a phone: a sandbox reads the code from a picture or from pasted text.
+export const webScanner: CodeScanner = {
+  scan: () => import('./scannerSandbox').then((m) => m.sandboxScan()),
+}
+
 /** Every web facility but the privacy dialog, which has its own module. */
 export function webFacilities() {
   return {
@@ -274,5 +280,6 @@ export function webFacilities() {
     clipboard: webClipboard,
     dialer: webDialer,
     payment: webPayment,
+    scanner: webScanner,
   }
 }

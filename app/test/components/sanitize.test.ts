@@ -37,6 +37,9 @@ describe('sanitizeHtml', () => {
     ['names that clobber the document', '<img src="x.png" id="cookie" name="body">', '<img src="x.png">'],
     ['a mutation through noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">', '<p></p>'],
     ['handlers on any element', '<div onmouseover="x()" style="width:10px">d</div>', '<div style="width:10px">d</div>'],
+    ['a data address as a link', '<a href="data:text/html,&lt;script&gt;alert(1)&lt;/script&gt;">x</a>', '<a>x</a>'],
+    ['a data address that is no picture as a picture source', '<img src="data:text/html;base64,PHNjcmlwdD4=">', '<img>'],
+    ['a data address on a video', '<video src="data:video/mp4;base64,AAAA"></video>', '<video></video>'],
   ])('removes %s', (_name, input, output) => {
     const result = sanitizeHtml(input)
     expect(result).toBe(output)

@@ -85,8 +85,8 @@ describe('the test harness', () => {
   })
 
   it('runs on fake timers, records the ui, keeps the store in the fake storage and opens the path given', async () => {
-    const h = await start({ path: 'pages/my/withdrawal?from=1', store: { addrid: 5 }, installedVersion: '1.0.0' })
-    expect(h.stack()).toEqual(['pages/index/index', 'pages/my/withdrawal'])
+    const h = await start({ path: 'pages/my/news?from=1', store: { addrid: 5 }, installedVersion: '1.0.0' })
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/my/news'])
     expect(h.top().query).toEqual({ from: '1' })
     expect(h.text()).toContain('该页面尚未开放')
     await h.advance(999)

@@ -152,6 +152,25 @@ const rows: Row[] = [
     control: '.password-form__submit',
     once: { request: 'forgetpassword', toasts: ['重置成功'] },
   },
+  {
+    screen: 'pages/my/scorechange?id=52&account=bob&code=1&phone=13900000052',
+    setup: { answers: { transfer: success('transfer', {}, '赠送成功'), getCount: success('getCount', { list: [] }) } },
+    control: '.scorechange__submit',
+    once: { request: 'transfer', toasts: ['赠送成功'], stack: ['pages/my/my'] },
+  },
+  { screen: 'pages/my/Recharge', setup: { answers: { recharge: success('recharge', {}, '充值申请已提交，请等待审核') } }, control: '.recharge__submit', once: { request: 'recharge' } },
+  {
+    screen: 'pages/my/withdrawal',
+    setup: {
+      answers: { getDisposition: success('getDisposition'), getUserInfo: member, towithdrawal: success('towithdrawal') },
+      before: async (h) => {
+        await h.type('input[name=money]', '100')
+        await h.type('input[name=password]', '246810')
+      },
+    },
+    control: '.withdrawal__submit',
+    once: { request: 'towithdrawal', toasts: ['权益申请成功'] },
+  },
 ]
 
 const what = (once: Row['once']) => ('request' in once ? `one ${once.request} request` : `${once.opens} once`)

@@ -218,10 +218,14 @@ describe('personal centre: services', () => {
     expect(h.toasts()).toEqual([])
   })
 
-  it('"扫一扫" says plainly that the payment code is not open yet', async () => {
+  it('"扫一扫" opens the payment code pop-up on its menu, and its close mark hides it', async () => {
     await my()
+    expect(h.top().el.querySelector('.qrcode')).toBeNull()
     await service('扫一扫')
-    expect(h.toasts()).toEqual(['收款码暂未开放'])
+    expect(h.top().el.querySelector('.qrcode__menu')?.textContent).toContain('查看我的二维码')
+    expect(h.toasts()).toEqual([])
+    await h.tap('.qrcode__close')
+    expect(h.top().el.querySelector('.qrcode')).toBeNull()
     expect(h.stack()).toEqual(['pages/my/my'])
   })
 

@@ -2,6 +2,8 @@ import { Arr, Flag, Id, Int, Obj, Optional, Str, Union, int, intOrBlank, money, 
 
 const amount = (title: string) => Optional(money(title, { entry: true }))
 const page = Optional(int('页码', { min: 1, max: 100000 }))
+/** Identifiers that the app reads from local store keys nothing writes: sent empty, never read. */
+const unused = () => Optional(text('标识', { min: 0, max: 64 }))
 
 /** Goods record, list form. */
 export const GoodsItem = Obj({
@@ -88,5 +90,14 @@ export const catalogue = {
   goCollect: {
     request: Obj({ gid: int('商品', { min: 1 }) }),
     answer: Obj({ is_collect: Flag() }),
+  },
+  getUserCollect: {
+    request: Obj({ openid: unused(), uid: unused(), listorder: Optional(text('排序', { min: 0, max: 20 })), listordertype: Optional(int('排序方向', { max: 3 })) }),
+    answer: Obj({ goodlist: Arr(GoodsItem) }),
+  },
+  delectCollect: {
+    // Goods ids, each followed by ",".
+    request: Obj({ uid: unused(), openid: unused(), gids: text('商品', { min: 0, max: 2000, pattern: /^[\d,\s]*$/, message: '商品格式不正确' }) }),
+    answer: Obj({}),
   },
 }

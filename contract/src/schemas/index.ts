@@ -5,6 +5,8 @@ import { catalogue } from './catalogue'
 import { config } from './config'
 import { content } from './content'
 import { orders } from './orders'
+import { wallet } from './wallet'
+import { transfers } from './transfers'
 
 export interface EndpointSchemas {
   /** The form fields the app sends. */
@@ -13,9 +15,10 @@ export interface EndpointSchemas {
   answer: TSchema
 }
 
-export const areaSchemas = { config, accounts, catalogue, content, orders }
+// The wallet area's schemas are written in two files: recharge and withdrawal, and transfers.
+export const areaSchemas = { config, accounts, catalogue, content, orders, wallet: { ...wallet, ...transfers } }
 
-export const schemas = { ...config, ...accounts, ...catalogue, ...content, ...orders } satisfies Record<string, EndpointSchemas>
+export const schemas = { ...config, ...accounts, ...catalogue, ...content, ...orders, ...wallet, ...transfers } satisfies Record<string, EndpointSchemas>
 
 export type Schemas = typeof schemas
 export type BuiltEndpoint = keyof Schemas
@@ -25,3 +28,5 @@ export { GoodsDetail, GoodsItem, Sku } from './catalogue'
 export { Address, OrderRecord, OrderState, PayType, WechatPay, WelfareOrder } from './orders'
 export { Notice, StudyArticle } from './content'
 export { UploadAnswer } from './uploads'
+export { PayoutMethod, RechargeStatusName, ReviewedEntry, ReviewStatus, WithdrawalStatusName, type ReviewStatusCode } from './wallet'
+export { BalanceLogEntry, TeamMember, TransferEntry, TRANSFER_KINDS, TRANSFER_RATE_KEY, isTransferKind, type TransferKind } from './transfers'

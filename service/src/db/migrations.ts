@@ -1,5 +1,9 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { accountKey } from '../areas/accounts/accountKey'
+import { m050_journal } from './m050_journal'
+import { m070_wallet } from './m070_wallet'
+import { m080_transfers } from './m080_transfers'
+import { m090_goods_search } from './m090_goods_search'
 
 // Migrations live in code so that the service needs no folder of its own at run time.
 // Add new ones at the end with a larger name; never change one that has shipped.
@@ -405,6 +409,10 @@ const migrations: Record<string, Migration> = {
   '020_certifications': m020_certifications,
   '040_pictures_and_refunds': m040_pictures_and_refunds,
   '041_demo_idcard_private': m041_demo_idcard_private,
+  '050_journal': m050_journal,
+  '070_wallet': m070_wallet,
+  '080_transfers': m080_transfers,
+  '090_goods_search': m090_goods_search,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -27,6 +27,8 @@ export interface MemberTable {
   money_help: Generated<number>
   gongxian: Generated<number>
   bean: Generated<number>
+  coupon: Generated<number>
+  score_bao: Generated<number>
   /** Random text that the member's payment code stands for. */
   transfer_code: string
   shimingdesc: Generated<string>
@@ -250,21 +252,6 @@ export interface GatewayTradeTable {
   paid_at: number | null
 }
 
-/** One change of one balance of a member; the member's column is the running total of these. */
-export interface LedgerTable {
-  id: Generated<number>
-  member_id: number
-  kind: string
-  /** Signed hundredths, never 0. */
-  amount: number
-  /** The balance after this change. */
-  balance: number
-  reason: string
-  title: string
-  order_id: number | null
-  created_at: number
-}
-
 export interface WelfareOrderTable {
   id: Generated<number>
   member_id: number
@@ -280,7 +267,6 @@ export interface Database {
   favourites: FavouriteTable
   orders: OrderTable
   gateway_trades: GatewayTradeTable
-  ledger: LedgerTable
   welfare_orders: WelfareOrderTable
 }
 
@@ -323,4 +309,97 @@ export interface ProviderRefundTable {
 
 export interface Database {
   provider_refunds: ProviderRefundTable
+}
+
+// ---- the double-entry journal
+
+/** One movement: written unposted with its legs, then posted, after which it never changes. */
+export interface JournalEntryTable {
+  id: Generated<number>
+  /** What the movement belongs to (an order, a commitment, a request): posted once per key. */
+  key: string
+  reason: string
+  /** What the member's fund record shows. */
+  title: string
+  order_id: number | null
+  created_at: number
+  posted: Generated<number>
+}
+
+/** One leg of an entry, on a member's balance of one kind or on a house account of that kind. */
+export interface JournalLegTable {
+  id: Generated<number>
+  entry_id: number
+  member_id: number | null
+  house: string | null
+  kind: string
+  /** Signed hundredths, never 0; an entry's legs sum to zero per kind. */
+  amount: number
+}
+
+export interface JournalApplyingTable {
+  entry_id: number
+}
+
+export interface Database {
+  journal_entries: JournalEntryTable
+  journal_legs: JournalLegTable
+  journal_applying: JournalApplyingTable
+}
+
+// ---- recharge declarations and withdrawal requests
+
+/** A declared payment into the company account with its voucher: 0 under review, 1 credited, 2 rejected (`remark` says why). */
+export interface RechargeTable {
+  id: Generated<number>
+  member_id: number
+  amount: number
+  /** Stored path of the voucher picture. */
+  image: string
+  status: Generated<number>
+  remark: Generated<string>
+  created_at: number
+  reviewed_at: number | null
+}
+
+/** A payout asked for: 0 under review (amount held, fees collected), 1 paid out, 2 rejected (all returned). */
+export interface WithdrawalTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 Alipay, 2 bank card. */
+  method: number
+  amount: number
+  bean_fee: number
+  rimo_fee: number
+  zfb_account: Generated<string>
+  zfb_image: Generated<string>
+  bank_name: Generated<string>
+  bank_deposit: Generated<string>
+  bank_account: Generated<string>
+  status: Generated<number>
+  remark: Generated<string>
+  created_at: number
+  reviewed_at: number | null
+}
+
+export interface Database {
+  recharges: RechargeTable
+  withdrawals: WithdrawalTable
+}
+
+// ---- transfers between members
+
+export interface TransferTable {
+  id: Generated<number>
+  giver_id: number
+  receiver_id: number
+  kind: string
+  /** What left the giver, in hundredths; the receiver got `amount - fee`. */
+  amount: number
+  fee: number
+  created_at: number
+}
+
+export interface Database {
+  transfers: TransferTable
 }

@@ -13,6 +13,8 @@ import { accountKey } from '../areas/accounts/accountKey'
 import { approveCertification } from '../areas/accounts/certification'
 import { approveVoucher, providerRefunds, sendRefund, settleTrade, shipOrder, tradeOf, type Provider } from '../areas/orders/data'
 import { PayKind } from '../areas/orders/records'
+import { approveRecharge, rejectRecharge } from '../areas/wallet/recharges'
+import { approveWithdrawal, rejectWithdrawal } from '../areas/wallet/withdrawals'
 import { timeText } from '../lists'
 import { notFound } from '../http/delivery'
 import { envelopeOf } from '../wire'
@@ -34,6 +36,8 @@ const bodies = {
     paySign: text('paySign', { max: 128 }),
   }),
   order: Obj({ order_id: int('订单', { min: 1 }) }),
+  review: Obj({ id: int('记录', { min: 1 }) }),
+  reject: Obj({ id: int('记录', { min: 1 }), msg: text('驳回原因', { max: 200 }) }),
   member: Obj({ member_id: Optional(int('会员ID', { min: 1 })), account: Optional(text('账号', { max: 40 })) }),
 }
 
@@ -171,6 +175,24 @@ async function operatorSteps(app: FastifyInstance, opts: { service: ServiceConte
     const number = `SB${String(randomInt(0, 10 ** 12)).padStart(12, '0')}`
     await shipOrder(service.db, await anyOrder(service, order_id), { company: CARRIERS[order_id % CARRIERS.length], number }, service.now())
     return ok({}, '订单已发货')
+  })
+
+  // Reviews of recharge declarations and withdrawal requests.
+  route('/sandbox/recharge/approve', bodies.review, Nothing, async ({ id }) => {
+    await approveRecharge(service.db, id, service.now())
+    return ok({}, '充值已到账')
+  })
+  route('/sandbox/recharge/reject', bodies.reject, Nothing, async ({ id, msg }) => {
+    await rejectRecharge(service.db, id, msg, service.now())
+    return ok({}, '充值已驳回')
+  })
+  route('/sandbox/withdrawal/approve', bodies.review, Nothing, async ({ id }) => {
+    await approveWithdrawal(service.db, id, service.now())
+    return ok({}, '权益已打款')
+  })
+  route('/sandbox/withdrawal/reject', bodies.reject, Nothing, async ({ id, msg }) => {
+    await rejectWithdrawal(service.db, id, msg, service.now())
+    return ok({}, '权益申请已驳回')
   })
 
   // Payments that came for an order that no longer needed one, and what became of their refunds.

@@ -1,4 +1,5 @@
 // Demo catalogue and content for a first start.
+import { ORIGIN_MARK } from '../context'
 
 export interface SeedShop {
   name: string
@@ -67,7 +68,7 @@ export const ARTICLES: SeedArticle[] = [
     kind: 'notice',
     type: 1,
     title: 'Tovelin 1.1.7 版本上线公告',
-    content: '<p>Tovelin 1.1.7 版本现已上线：</p><ul><li>首页商品加载更快</li><li>订单详情展示物流信息</li><li>修复若干已知问题</li></ul>',
+    content: `<p>Tovelin 1.1.7 版本现已上线：</p><ul><li>首页商品加载更快</li><li>订单详情展示物流信息</li><li>修复若干已知问题</li></ul><img src="${ORIGIN_MARK}/uploads/seed/banner-1.png" alt="新版本"><p style="text-align:right;color:#5a8f2a;font-weight:bold">Tovelin团队</p>`,
     daysAgo: 1,
   },
   {
@@ -166,6 +167,9 @@ export const ARTICLES: SeedArticle[] = [
     daysAgo: 2,
   },
 ]
+
+/** Goods in the first demo member's favourites, by their place in the catalogue above (from 1), the latest added first. */
+export const DEMO_FAVOURITES = [12, 31, 5]
 
 /** A goods taken off the shelf: its detail answers "商品已下架" and it is in no list. */
 export const OFF_SHELF = {

@@ -6,7 +6,7 @@ import { SERVICE_CENTRE_DEFAULTS } from '../areas/accounts/profile'
 import { CONFIG_DEFAULTS } from '../areas/config/data'
 import { BALANCE_KINDS, post, type BalanceKind } from '../areas/ledger/data'
 import { ORIGIN_MARK, type ServiceContext } from '../context'
-import { ARTICLES, OFF_SHELF, SHOPS, WELFARE } from './data'
+import { ARTICLES, DEMO_FAVOURITES, OFF_SHELF, SHOPS, WELFARE } from './data'
 
 export { ensurePictures } from './pictures'
 import { DEMO_IDCARD } from './pictures'
@@ -27,7 +27,7 @@ const HOUR = 3600 * 1000
 const DEMO_CARDNO = '310115199003071239'
 
 /** Fills an empty database with demo data. Returns the demo accounts with their new passwords, or null when the data was there. */
-export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploadDir' | 'now'>): Promise<DemoAccount[] | null> {
+export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploadDir' | 'now' | 'paymentCodes'>): Promise<DemoAccount[] | null> {
   const { db } = service
   if (await db.selectFrom('shops').select('id').executeTakeFirst()) return null
   const now = service.now()
@@ -53,6 +53,7 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
       .execute()
 
     let g = 0
+    const goodsAt = new Map<number, number>()
     for (const [s, shop] of SHOPS.entries()) {
       const shopId = s + 1
       await trx.insertInto('shops').values({ id: shopId, name: shop.name, mainimg: `/uploads/seed/shop-${shopId}.png`, show_home: s === 0 ? 1 : 0 }).execute()
@@ -87,6 +88,7 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
             })
             .returning('id')
             .executeTakeFirstOrThrow()
+          goodsAt.set(g, id)
           await trx
             .insertInto('goods_pictures')
             .values([
@@ -169,8 +171,13 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
     for (const [memberId, balances] of opening) {
       for (const kind of BALANCE_KINDS) {
         const amount = balances[kind]
-        if (amount) await post(trx, { memberId, kind, amount, reason: 'opening', now })
+        if (amount) await post(trx, { memberId, kind, amount, reason: 'opening', key: `opening:${memberId}:${kind}`, now })
       }
+    }
+
+    for (const [i, at] of DEMO_FAVOURITES.entries()) {
+      const goodsId = goodsAt.get(at)
+      if (goodsId !== undefined) await trx.insertInto('favourites').values({ member_id: first, goods_id: goodsId, created_at: now - (i + 1) * HOUR }).execute()
     }
 
     for (const [i, w] of WELFARE.entries()) {

@@ -90,6 +90,8 @@ export async function memberOfToken(db: Db, token: string, now: number): Promise
 
 // ---- members
 
+export const DEFAULT_AVATAR = '/uploads/seed/avatar.png'
+
 export interface NewMember {
   account: string
   phone: string
@@ -120,9 +122,9 @@ async function insertMember(db: Db, m: NewMember, now: number): Promise<{ id: nu
     .executeTakeFirstOrThrow()
 }
 
-export async function createMember(service: Pick<ServiceContext, 'db' | 'uploadDir' | 'now'>, m: NewMember): Promise<number> {
+export async function createMember(service: Pick<ServiceContext, 'db' | 'uploadDir' | 'now' | 'paymentCodes'>, m: NewMember): Promise<number> {
   const { id, transfer_code } = await insertMember(service.db, m, service.now())
-  await writeTransferCode(service.uploadDir, transfer_code)
+  await writeTransferCode(service.uploadDir, service.paymentCodes, transfer_code)
   return id
 }
 
@@ -184,9 +186,9 @@ export async function setPayPassword(db: Db, r: { memberId: number; codeId: numb
 // ---- payment code pictures
 
 /** Makes the member's payment code picture when it is missing (a stop between storing the member and drawing it). */
-export async function ensurePaymentCode(service: Pick<ServiceContext, 'uploadDir' | 'log'>, transferCode: string): Promise<void> {
+export async function ensurePaymentCode(service: Pick<ServiceContext, 'uploadDir' | 'log' | 'paymentCodes'>, transferCode: string): Promise<void> {
   try {
-    await writeTransferCode(service.uploadDir, transferCode)
+    await writeTransferCode(service.uploadDir, service.paymentCodes, transferCode)
   } catch (err) {
     // The address still goes out: the picture is made again when it is asked for.
     service.log.error({ err, path: transferCodePath(transferCode) }, 'payment code picture not written')

@@ -8,6 +8,7 @@ import { ok, refuse } from '../../envelope'
 import { transferCodePath } from '../../paymentCode'
 import {
   CODE_LIFETIME_MINUTES,
+  DEFAULT_AVATAR,
   checkCode,
   ensurePaymentCode,
   findByAccountOrPhone,
@@ -28,7 +29,6 @@ import { loginSubject } from './guards'
 import { DECOY_HASH, PoolFull } from './passwords'
 import { serviceCentre, updateProfile } from './profile'
 
-export const DEFAULT_AVATAR = '/uploads/seed/avatar.png'
 
 const PHONE = /^1\d{10}$/
 
@@ -226,7 +226,7 @@ export const accounts = area('accounts', [
   memberEndpoint('getServiceInfo', async ({ service }) => ok(await serviceCentre(service.db))),
 ])
 
-const CODE_PICTURE = /^\/uploads\/codes\/([0-9a-f]{24})\.png$/
+const CODE_PICTURE = /^\/uploads\/paycodes\/([0-9a-f]{24})\.png$/
 
 /**
  * An onRequest hook for the payment code pictures: one that is missing (a stop during registration)

@@ -30,11 +30,36 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** The shortest text the name index finds: it is made of runs of three characters. */
+const INDEXED_LENGTH = 3
+/** Goods at which a word counts as common: walking the list in its order then finds a page sooner. */
+const COMMON_WORD = 1000
+
+/**
+ * Goods whose name holds the text, letter case aside. The one place where the goods search leaves
+ * plain SQL, SQLite's: texts of three characters or more go to the FTS5 trigram index `goods_search`
+ * (migration m090) as one quoted phrase, so that no character of it acts as query syntax; shorter
+ * ones, which the index cannot serve, are a scan with LIKE. A rare word starts from the index; for a
+ * common one the unary "+" keeps SQLite from that and it walks the list's order index, keeping the
+ * goods the index names, so that neither sorts thousands of goods for a page of ten. On PostgreSQL
+ * both become an ILIKE that a pg_trgm index serves.
+ */
+export async function keywordMatch(db: Db, text: string): Promise<Expression<SqlBool>> {
+  if ([...text].length < INDEXED_LENGTH) return sql<SqlBool>`goods.name like ${likePattern(text)} escape '\\'`
+  const phrase = `"${text.replace(/"/g, '""')}"`
+  const { rows } = await sql<{ n: number }>`select count(*) as n from (select 1 from goods_search where goods_search match ${phrase} limit ${COMMON_WORD})`.execute(db)
+  const common = (rows[0]?.n ?? 0) >= COMMON_WORD
+  return common
+    ? sql<SqlBool>`+goods.id in (select rowid from goods_search where goods_search match ${phrase})`
+    : sql<SqlBool>`goods.id in (select rowid from goods_search where goods_search match ${phrase})`
+}
+
 /** One page of the goods on sale that pass the filter. */
 export async function goodsPage(db: Db, f: GoodsFilter): Promise<ListedGoods[]> {
+  const byName = f.keywords === '' ? undefined : await keywordMatch(db, f.keywords)
   const where = (eb: ExpressionBuilder<Database, 'goods'>) => {
     const all: Expression<SqlBool>[] = [eb('on_sale', '=', 1)]
-    if (f.keywords !== '') all.push(sql<SqlBool>`name like ${likePattern(f.keywords)} escape '\\'`)
+    if (byName) all.push(byName)
     if (f.cateId > 0) all.push(eb('cate_id', '=', f.cateId))
     if (f.shopId > 0) all.push(eb('shop_id', '=', f.shopId))
     if (f.tag > 0) all.push(eb('tag', '=', f.tag))
@@ -50,9 +75,11 @@ export async function goodsPage(db: Db, f: GoodsFilter): Promise<ListedGoods[]> 
   let query = db.selectFrom('goods').select(LIST_COLUMNS).where(where)
   if (f.order) query = query.orderBy(f.order.column, f.order.direction)
   if (f.newOnly) query = query.orderBy('created_at', 'desc')
+  // Ties follow the order's direction, so that one index (column, sort, id) serves both ways.
+  const ties = f.order && !f.newOnly ? f.order.direction : 'asc'
   return query
-    .orderBy('sort')
-    .orderBy('id')
+    .orderBy('sort', ties)
+    .orderBy('id', ties)
     .$call(onPage(f.page))
     .execute()
 }

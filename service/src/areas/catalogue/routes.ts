@@ -7,9 +7,10 @@ import { area, endpoint, memberEndpoint, routePath, type AnswerOf, type AreaOpti
 import { Code, ok, refuse, type Success } from '../../envelope'
 import { configValue } from '../config/data'
 import { banners, categoriesOfShop, goodsDetail, goodsPage, LIST_TABLES, shops, tagHeading, type GoodsFilter } from './data'
-import { isFavourite, toggleFavourite } from './favourites'
+import { favouriteGoods, idsOfList, isFavourite, removeFavourites, toggleFavourite } from './favourites'
 import { keptAnswerSerializer, KeptAnswers, rememberedFormValidator } from './kept'
 import { goodsDetailRecord, goodsListRecord } from './records'
+import { Canvas } from '../../png'
 
 /** Commission rate options of the filter: id, label and the lowest rate they admit. */
 export const COMMISSION_OPTIONS = [
@@ -136,13 +137,43 @@ const declared = area('catalogue', [
     const now = await toggleFavourite(service.db, member.id, gid, service.now())
     return ok({ is_collect: now ? 1 : 0 }, now ? '已收藏' : '取消收藏')
   }),
+
+  memberEndpoint('getUserCollect', async ({ member, service, origin }) =>
+    ok({ goodlist: (await favouriteGoods(service.db, member.id)).map((g) => goodsListRecord(g, origin)) }),
+  ),
+
+  memberEndpoint('delectCollect', async ({ body: { gids }, member, service }) => {
+    const ids = idsOfList(gids)
+    if (ids.length === 0) refuse('请选择要删除的商品')
+    await removeFavourites(service.db, member.id, ids)
+    return ok({}, '删除成功')
+  }),
 ])
+
+/** The filter screen's header picture, at the address the app asks for it (a PNG, whatever its name says). */
+export const FILTER_HEADER_PATH = '/public/static/admin/images/mini_img_1.jpg'
+
+let filterHeader: Buffer | undefined
+
+function drawFilterHeader(): Buffer {
+  const c = new Canvas(750, 240, [166, 220, 110])
+  c.rect(0, 160, 750, 80, [144, 210, 78])
+  c.circle(620, 90, 70, [243, 250, 234])
+  c.circle(120, 200, 40, [243, 250, 234])
+  return c.toPng()
+}
 
 /** The area's endpoints, with the goods lists' readings of bodies remembered and their kept answers written out once each. */
 async function cataloguePlugin(app: FastifyInstance, opts: AreaOptions): Promise<void> {
   app.setValidatorCompiler(rememberedFormValidator([routePath(entries.goodlist.path), routePath(entries.getGoodsList.path)]))
   app.setSerializerCompiler(keptAnswerSerializer)
   await declared(app, opts)
+  app.get(FILTER_HEADER_PATH, async (_request, reply) =>
+    reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send((filterHeader ??= drawFilterHeader())),
+  )
 }
 
 export const catalogue: AreaPlugin = Object.assign(cataloguePlugin, { endpoints: declared.endpoints })

@@ -14,8 +14,8 @@ export const CONFIG_DEFAULTS: Record<string, string> = {
   bean_t_proprotion: '2',
   money_t_proprotion: '1',
   score_kesto_t_proprotion: '5',
-  withdrawal_proprotion: '10',
-  withdrawal_proprotion_rimo: '0',
+  withdrawal_proprotion: '5',
+  withdrawal_proprotion_rimo: '10',
   new_goods_nav_bg: '/uploads/seed/nav-new.png',
 }
 

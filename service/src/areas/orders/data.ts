@@ -190,7 +190,7 @@ async function move(trx: Trx, step: keyof typeof REFUSED, order: Order, from: St
 export async function payFromBalance(db: Db, order: Order, kind: BalanceKind, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await move(trx, 'pay', order, Status.unpaid, Status.paid, { paytype: kind, pay_time: now })
-    await post(trx, { memberId: order.member_id, kind, amount: -order.money, reason: 'orderPay', orderId: order.id, now })
+    await post(trx, { memberId: order.member_id, kind, amount: -order.money, reason: 'orderPay', orderId: order.id, key: `order-pay:${order.id}`, now })
   })
 }
 
@@ -228,7 +228,7 @@ export async function cancelOrder(db: Db, order: Order, now: number): Promise<vo
     await move(trx, 'cancel', order, from, Status.cancelled, { cancel_time: now })
     await restoreStock(trx, order)
     for (const [kind, net] of await netOfOrder(trx, order.member_id, order.id)) {
-      if (net < 0) await post(trx, { memberId: order.member_id, kind, amount: -net, reason: 'orderRefund', orderId: order.id, now })
+      if (net < 0) await post(trx, { memberId: order.member_id, kind, amount: -net, reason: 'orderRefund', orderId: order.id, key: `order-refund:${order.id}:${kind}`, now })
     }
   })
 }

@@ -138,6 +138,8 @@ export const PICTURE_COLUMNS: readonly { table: keyof Database; column: string }
   { table: 'orders', column: 'pay_image' },
   { table: 'certifications', column: 'image_z' },
   { table: 'certifications', column: 'image_f' },
+  { table: 'recharges', column: 'image' },
+  { table: 'withdrawals', column: 'zfb_image' },
 ]
 
 /** Stored paths of uploads; the demo pictures and payment codes have other folders and are never swept. */

@@ -12,7 +12,7 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { regionTables } from './src/regions/pack.mjs'
-import { iconFont } from './build/iconFont'
+import { iconFont } from './build/iconFont.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -80,7 +80,12 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false' },
   // Pictures under public/ are named by plain paths (static/...): leave them to the browser, not to imports.
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), iconFont(), fontsAsFiles(), regionTables(), precompressed()],
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // The entry takes in on purpose the first screens and the start areas' schemas that other code loads lazily.
+    rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
+  },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],

@@ -40,14 +40,16 @@ beforeAll(async () => {
 afterAll(() => rmSync(out, { recursive: true, force: true }))
 
 describe('the start-up build', () => {
-  it('brings the first screens and the answer schemas of the areas they call with the entry, in one chunk', () => {
+  it('brings the first screens and the answer schemas of the areas they call with the entry', () => {
     const inEntry = (file: string) => entryModules.some((id) => id.endsWith(file))
     for (const file of ['src/pages/index/index.vue', 'src/pages/my/login.vue', 'src/components/goodsCard.vue', 'src/pages/index/update/update.vue', 'contract/src/schemas/catalogue.ts', 'contract/src/schemas/content.ts', 'contract/src/schemas/config.ts', 'contract/src/check.ts']) {
       expect(inEntry(file), file).toBe(true)
     }
     // other screens and areas still load when they are first needed
     for (const file of ['src/pages/my/my.vue', 'contract/src/schemas/orders.ts']) expect(inEntry(file), file).toBe(false)
-    expect(entryImports).toEqual([])
+    // whatever the entry imports the page names itself, so it is asked for beside the entry, not after it
+    const page = readFileSync(join(out, 'index.html'), 'utf8')
+    for (const file of entryImports) expect(page, file).toContain(`<link rel="modulepreload" crossorigin href="./${file}">`)
   })
 
   it('keeps in the icon font the glyphs of the icons the app draws, and only those', async () => {

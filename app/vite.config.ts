@@ -17,10 +17,10 @@ import { iconFont } from './build/iconFont.ts'
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 /**
- * Vant inlines its icon font into the stylesheet, a quarter of what the first screen downloads.
- * As a file of its own it is fetched only when an icon is drawn, and never blocks the first paint.
- * Its fallback on a font CDN goes: the app loads nothing from outside hosts (the security policy
- * refuses them), and the font it has is one every browser reads.
+ * A font inlined into a stylesheet becomes a file of its own, fetched only when a glyph is drawn; Vite
+ * puts it back inline when it is under its inline limit, as the icon font is once cut to the icons in
+ * use (a request fewer at start). The icon font's fallback on a font CDN goes: the app loads nothing
+ * from outside hosts (the security policy refuses them), and the font it has is one every browser reads.
  */
 function fontsAsFiles(): Plugin {
   const inlined = /url\(\s*["']?data:font\/(woff2?);[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/g

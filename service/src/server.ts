@@ -12,6 +12,9 @@ import { config } from './areas/config/routes'
 import { content } from './areas/content/routes'
 import { orders } from './areas/orders/routes'
 import { wallet } from './areas/wallet/routes'
+import { groupbuy } from './areas/groupbuy/routes'
+import { settleDue } from './areas/groupbuy/data'
+import { Scheduler } from './scheduler'
 import { DEFAULT_UPLOAD_BYTES_PER_HOUR, DEFAULT_UPLOAD_LIMIT, DEFAULT_UPLOADS_PER_HOUR, startUploadSweep, uploads } from './areas/uploads/routes'
 import { DEFAULT_PRIVATE_PICTURE_SECONDS, PictureLinks } from './areas/uploads/pictures'
 import type { ServiceContext } from './context'
@@ -88,13 +91,17 @@ export interface ServiceSettings {
   paymentCodeKey?: string
   /** Shortest time between two SMS codes to one phone, in seconds (60); the journeys shorten it. */
   smsIntervalSeconds?: number
+  /** How often the scheduler looks for settlements that fell due; every minute by default. */
+  settleEveryMs?: number
 }
 
 export interface Tovelin {
   service: ServiceContext
   /** The demo accounts made by this start, with their generated passwords; null when the data was there already. */
   firstStart: DemoAccount[] | null
-  demoAccounts(): Promise<{ account: string; phone: string }[]>
+  demoAccounts(): Promise<{ account: string; phone: string; is_kesto: number }[]>
+  /** Work due on the service's clock (settlements). */
+  scheduler: Scheduler
 }
 
 declare module 'fastify' {
@@ -109,7 +116,7 @@ function repositoryVersion(): string {
 }
 
 /** The areas of form endpoints; uploads come as multipart and are registered with their limits. */
-const AREAS = [config, accounts, catalogue, content, orders, wallet]
+const AREAS = [config, accounts, catalogue, content, orders, groupbuy, wallet]
 
 export async function buildService(settings: ServiceSettings): Promise<FastifyInstance> {
   const built = answeredNames([...AREAS, uploads])
@@ -177,14 +184,18 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     throw err
   }
   const stopPurge = await startPurge(service, settings.purgeEveryMs)
+  const scheduler = new Scheduler(now, app.log)
+  await scheduler.schedule('settlements', settings.settleEveryMs ?? 60_000, (at) => settleDue(db, at))
   app.addHook('onClose', async () => {
+    await scheduler.stop()
     await stopPurge()
     await service.accounts.passwords.close()
   })
   app.decorate('tovelin', {
     service,
     firstStart,
-    demoAccounts: () => db.selectFrom('members').select(['account', 'phone']).where('is_demo', '=', 1).orderBy('id').execute(),
+    demoAccounts: () => db.selectFrom('members').select(['account', 'phone', 'is_kesto']).where('is_demo', '=', 1).orderBy('id').execute(),
+    scheduler,
   } satisfies Tovelin)
 
   const originOf = linkOrigin({ publicOrigin: settings.publicOrigin, allowedHosts: settings.allowedHosts, server: app.server })

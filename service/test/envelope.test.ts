@@ -9,6 +9,7 @@ import { catalogue as catalogueArea } from '../src/areas/catalogue/routes'
 import { config } from '../src/areas/config/routes'
 import { content } from '../src/areas/content/routes'
 import { orders } from '../src/areas/orders/routes'
+import { groupbuy } from '../src/areas/groupbuy/routes'
 import { uploads } from '../src/areas/uploads/routes'
 import { wallet } from '../src/areas/wallet/routes'
 import { answeredNames, area, catalogueRoutes, endpoint, routePath, type AreaPlugin } from '../src/endpoint'
@@ -78,7 +79,7 @@ describe('declarations that cannot stand', () => {
 })
 
 describe('the areas a service starts with', () => {
-  const all = [config, accounts, catalogueArea, content, orders, wallet, uploads]
+  const all = [config, accounts, catalogueArea, content, orders, groupbuy, wallet, uploads]
   it('answer every endpoint that has schemas, each once', () => {
     expect(answeredNames(all).sort()).toEqual([...new Set(all.flatMap((a) => a.endpoints))].sort())
   })

@@ -25,7 +25,8 @@ describe('the data folder', () => {
 
     const second = await buildService({ dataDir, publicOrigin: 'http://x.test' })
     expect(second.tovelin.firstStart).toBeNull()
-    expect(await second.tovelin.demoAccounts()).toEqual(demo.map(({ account, phone }) => ({ account, phone })))
+    // The first demo member is the VIP one, who enters the group-buy zone.
+    expect(await second.tovelin.demoAccounts()).toEqual(demo.map(({ account, phone }, i) => ({ account, phone, is_kesto: i === 0 ? 1 : 0 })))
     const login = await second.inject({
       method: 'POST',
       url: '/api/login/login',

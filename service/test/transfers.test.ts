@@ -75,6 +75,14 @@ describe('a transfer', () => {
     expect([before.giver - after.giver, after.receiver - before.receiver, after.fees - before.fees]).toEqual([1000, 950, 50])
   })
 
+  it.each(['', 'abc', '150', '-1', '5%', '1e1'])('refuses a kind whose configured rate %j cannot be read, moving nothing', async (rate) => {
+    const s = await fresh()
+    await setRate(s, 'bean_t_proprotion', rate)
+    const before = await holdings(s, 'bean')
+    expect(await give(s, { type: 'bean' })).toMatchObject({ msgcode: -402, msgstr: '燃豆暂不支持互赠' })
+    expect(await holdings(s, 'bean')).toEqual(before)
+  })
+
   it.each([
     ['his own account', (s: Fresh) => s.demo[GIVER].account],
     ['his own phone', (s: Fresh) => s.demo[GIVER].phone],
@@ -108,6 +116,15 @@ describe('a transfer', () => {
     expect(await db(s).selectFrom('transfers').select('id').execute()).toEqual([])
     expect(await give(s, { type: 'bean', money: '88' })).toMatchObject({ msgcode: 201 })
     expect(await give(s, { type: 'bean', money: '0.01', ...back }, other)).toMatchObject({ msgcode: 201 })
+    expect((await checkBooks(db(s))).proven).toBe(true)
+  })
+
+  it('of one balance raced by several at once passes only as far as the balance goes', async () => {
+    const s = await fresh()
+    const answers = await Promise.all(Array.from({ length: 6 }, () => give(s, { type: 'bean', money: '30' })))
+    expect(answers.filter((a) => a.msgcode === 201)).toHaveLength(2)
+    expect(answers.filter((a) => a.msgstr === '燃豆不足')).toHaveLength(4)
+    expect((await balances(s, GIVER)).bean).toBe(8800 - 6000)
     expect((await checkBooks(db(s))).proven).toBe(true)
   })
 })

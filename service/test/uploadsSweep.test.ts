@@ -87,6 +87,11 @@ const NEVER_PICTURES: Record<string, string> = {
   'transfers.kind': 'mark',
   'gateway_trades.trade_no': 'number',
   'gateway_trades.provider': 'name',
+  'fund_categories.name': 'name',
+  'fund_categories.show_time': 'text',
+  'fund_items.fundname': 'name',
+  'fund_items.outcome': 'code',
+  'commitments.road': 'code',
 }
 
 const folders: string[] = []

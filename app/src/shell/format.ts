@@ -84,6 +84,19 @@ export function multiplyAmount(a: unknown, b: unknown): string {
   return formatAmount(unitsText(x.units * y.units, x.scale + y.scale))
 }
 
+/** numerator/denominator of an amount, exactly, as a two-decimal text, an exact half up; 0.00 for a value that is no number. */
+export function shareOfAmount(value: unknown, numerator: number, denominator: number): string {
+  const d = parseDecimal(value)
+  if (!d) return '0.00'
+  const n = d.units * BigInt(numerator) * pow10(2)
+  const div = pow10(d.scale) * BigInt(denominator)
+  const negative = n < BigInt(0)
+  const abs = negative ? -n : n
+  let hundredths = abs / div
+  if ((abs % div) * BigInt(2) >= div) hundredths += BigInt(1)
+  return formatAmount(unitsText(negative ? -hundredths : hundredths, 2))
+}
+
 /** The exact sum of amounts, as a two-decimal text; values that are no number count as 0. */
 export function addAmounts(...values: unknown[]): string {
   let sum: Decimal = { units: BigInt(0), scale: 0 }

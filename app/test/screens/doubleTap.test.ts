@@ -83,6 +83,21 @@ const profile = async (h: Harness) => {
 const member = success('getUserInfo', { account: 'lin' })
 const ADDRESSES = ['pages/index/index', 'pages/my/address']
 
+const zoneAnswers: StartOptions['answers'] = {
+  getFee: success('getFee', 0.03 as never),
+  getUserInfo: success('getUserInfo', { id: 1, is_kesto: 1 }),
+  articles: { msgcode: 201, msgstr: '', data: { title: '规则', content: '' } },
+  getCate: (f) => success('getCate', [{ id: Number(f.type), name: '排行', show_time: '' }] as never),
+  getListByCate: (f) => success('getListByCate', [{ id: Number(f.cid), img: '', fundname: '项目', start_time: '', status: '已开始' }] as never),
+}
+/** Agrees to the rules, picks the zone and opens the pop-up of its card. */
+const zoneCard = (zone: '拼团区' | '预约区') => async (h: Harness) => {
+  await h.tap('.x-modal__checkbox')
+  await h.tap('.x-modal__confirm')
+  await h.tap(Array.from(h.top().el.querySelectorAll('.quick-order__entry')).find((e) => e.textContent?.includes(zone)) ?? null)
+  await h.tap('.quick-goods__button')
+}
+
 const rows: Row[] = [
   {
     screen: 'pages/goodsDetails/index?id=7',
@@ -139,6 +154,36 @@ const rows: Row[] = [
     setup: { answers: { getUserInfo: member, modifyUserInfo: success('modifyUserInfo', {}, '修改成功') }, before: profile },
     control: '.modify__submit',
     once: { request: 'modifyUserInfo', stack: ADDRESSES },
+  },
+  {
+    screen: 'pages/quickOrder/index',
+    setup: { answers: { ...zoneAnswers, joinAct: success('joinAct', {}, '挂卖成功') }, before: zoneCard('拼团区') },
+    control: '.quick-goods__list',
+    once: { request: 'joinAct', toasts: ['挂卖成功'] },
+  },
+  {
+    screen: 'pages/quickOrder/index',
+    setup: {
+      answers: { ...zoneAnswers, trust: success('trust', {}, '预约成功') },
+      before: async (h) => {
+        await zoneCard('预约区')(h)
+        await h.type('.quick-goods__quantity', '100')
+      },
+    },
+    control: '.quick-goods__submit',
+    once: { request: 'trust', toasts: ['预约成功'] },
+  },
+  {
+    screen: 'pages/auto/auto',
+    setup: {
+      answers: { trust: success('trust', {}, '托管成功'), getUserInfo: success('getUserInfo', { id: 1 }), getCount: success('getCount', { list: [] }) },
+      before: async (h) => {
+        await h.type('.auto__quantity', '100')
+        await h.type('input[type=password]', '135790')
+      },
+    },
+    control: '.auto__submit',
+    once: { request: 'trust', stack: ['pages/my/my'] },
   },
   {
     screen: 'pages/my/paypassword',

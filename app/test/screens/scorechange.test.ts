@@ -152,6 +152,22 @@ describe('transfer list', () => {
     expect(flat('.exchangelist__row')).toBe('Rimo积分赠送：522026-12-2410:00:00100.00')
   })
 
+  it('a tab tapped before the other answered shows only its own rows', async () => {
+    let answerReceived: (value: ReturnType<typeof success<'transfer_list'>>) => void = () => {}
+    h = await startApp({
+      store: { token: 't' },
+      answers: {
+        transfer_list: (f) =>
+          f.select_type === '0' ? new Promise((resolve) => (answerReceived = resolve)) : success('transfer_list', { list: [entry({ money: '100.00' })] }),
+      },
+      path: 'pages/my/exchangelist',
+    })
+    await h.tap(byText('.exchangelist__tab', '赠送'))
+    answerReceived(success('transfer_list', { list: [entry({ money: '95.00' }), entry({ money: '1.00' })] }))
+    await h.flush()
+    expect(texts('.exchangelist__money')).toEqual(['100.00'])
+  })
+
   it('an empty list shows "暂无记录"', async () => {
     h = await startApp({ store: { token: 't' }, answers: { transfer_list: success('transfer_list', { list: [] }) }, path: 'pages/my/exchangelist' })
     expect(h.text()).toContain('暂无记录')

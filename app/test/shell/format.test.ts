@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addAmounts, formatAmount, formatDate, multiplyAmount, wholeNumber } from '../../src/shell/format'
+import { addAmounts, formatAmount, formatDate, multiplyAmount, shareOfAmount, wholeNumber } from '../../src/shell/format'
 
 describe('amounts', () => {
   it.each<[unknown, string]>([
@@ -33,6 +33,18 @@ describe('amounts', () => {
     ['x', 2, '0.00'],
   ])('%s x %s -> %s', (a, b, expected) => {
     expect(multiplyAmount(a, b)).toBe(expected)
+  })
+
+  it.each<[unknown, number, number, string]>([
+    [100, 3, 7, '42.86'],
+    ['0.35', 3, 7, '0.15'], // 0.15 exactly
+    ['0.01', 1, 2, '0.01'], // 0.005, an exact half
+    ['-0.01', 1, 2, '-0.01'],
+    [1, 1, 3, '0.33'],
+    ['', 3, 7, '0.00'],
+    ['x', 3, 7, '0.00'],
+  ])('%s x %s/%s -> %s', (value, numerator, denominator, expected) => {
+    expect(shareOfAmount(value, numerator, denominator)).toBe(expected)
   })
 
   it('adds exactly, skipping values that are no number', () => {

@@ -7,6 +7,7 @@ import { content } from './content'
 import { orders } from './orders'
 import { wallet } from './wallet'
 import { transfers } from './transfers'
+import { groupbuy } from './groupbuy'
 
 export interface EndpointSchemas {
   /** The form fields the app sends. */
@@ -16,9 +17,9 @@ export interface EndpointSchemas {
 }
 
 // The wallet area's schemas are written in two files: recharge and withdrawal, and transfers.
-export const areaSchemas = { config, accounts, catalogue, content, orders, wallet: { ...wallet, ...transfers } }
+export const areaSchemas = { config, accounts, catalogue, content, orders, groupbuy, wallet: { ...wallet, ...transfers } }
 
-export const schemas = { ...config, ...accounts, ...catalogue, ...content, ...orders, ...wallet, ...transfers } satisfies Record<string, EndpointSchemas>
+export const schemas = { ...config, ...accounts, ...catalogue, ...content, ...orders, ...groupbuy, ...wallet, ...transfers } satisfies Record<string, EndpointSchemas>
 
 export type Schemas = typeof schemas
 export type BuiltEndpoint = keyof Schemas
@@ -30,3 +31,4 @@ export { Notice, StudyArticle } from './content'
 export { UploadAnswer } from './uploads'
 export { PayoutMethod, RechargeStatusName, ReviewedEntry, ReviewStatus, WithdrawalStatusName, type ReviewStatusCode } from './wallet'
 export { BalanceLogEntry, TeamMember, TransferEntry, TRANSFER_KINDS, TRANSFER_RATE_KEY, isTransferKind, type TransferKind } from './transfers'
+export { FundCategory, FundItem, ParticipationRecord } from './groupbuy'

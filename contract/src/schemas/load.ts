@@ -10,6 +10,7 @@ export const loadAreaSchemas: Partial<Record<Area, () => Promise<AreaTable>>> = 
   catalogue: () => import('./catalogue').then((m) => m.catalogue),
   content: () => import('./content').then((m) => m.content),
   orders: () => import('./orders').then((m) => m.orders),
+  groupbuy: () => import('./groupbuy').then((m) => m.groupbuy),
   // The wallet area's schemas come in parts: recharge and withdrawal; transfers, team and fund record.
   wallet: () => Promise.all([import('./wallet'), import('./transfers')]).then(([w, t]) => ({ ...w.wallet, ...t.transfers })),
 }

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { accountKey } from '../areas/accounts/accountKey'
 import { m050_journal } from './m050_journal'
+import { m060_groupbuy } from './m060_groupbuy'
 import { m070_wallet } from './m070_wallet'
 import { m080_transfers } from './m080_transfers'
 import { m090_goods_search } from './m090_goods_search'
@@ -410,6 +411,7 @@ const migrations: Record<string, Migration> = {
   '040_pictures_and_refunds': m040_pictures_and_refunds,
   '041_demo_idcard_private': m041_demo_idcard_private,
   '050_journal': m050_journal,
+  '060_groupbuy': m060_groupbuy,
   '070_wallet': m070_wallet,
   '080_transfers': m080_transfers,
   '090_goods_search': m090_goods_search,

@@ -403,3 +403,57 @@ export interface TransferTable {
 export interface Database {
   transfers: TransferTable
 }
+
+// ---- the group-buy and reservation zones
+
+export interface FundCategoryTable {
+  id: Generated<number>
+  /** 1 the group-buy zone, 2 the reservation zone. */
+  zone: number
+  name: string
+  show_time: Generated<string>
+  sort: Generated<number>
+}
+
+/** An offer: open from `start_at` to `end_at`, settled at `settle_at` by its seeded outcome and rate. */
+export interface FundItemTable {
+  id: Generated<number>
+  zone: number
+  cate_id: number
+  fundname: string
+  img: Generated<string>
+  /** Purchase amount the ranking shows, hundredths. */
+  price: Generated<number>
+  start_at: number
+  end_at: number
+  settle_at: number
+  outcome: 'gain' | 'return' | 'burst'
+  /** Gain at settlement, per ten thousand. */
+  rate_bp: Generated<number>
+  /** 1: "开启静态", open to no commitment. */
+  static: Generated<number>
+  settled_at: number | null
+  sort: Generated<number>
+}
+
+/** What a member committed: the held quantities and the bean fee; `status` 1 待结算, 2 已结算, 3 已退回, 4 已爆仓. */
+export interface CommitmentTable {
+  id: Generated<number>
+  member_id: number
+  item_id: number
+  road: 'list' | 'sell' | 'host' | 'auto'
+  score_rimo: number
+  money_help: number
+  bean: number
+  status: Generated<number>
+  /** What settlement paid beyond the principal (money, exchange coupons or Rimo points). */
+  payout: Generated<number>
+  created_at: number
+  settled_at: number | null
+}
+
+export interface Database {
+  fund_categories: FundCategoryTable
+  fund_items: FundItemTable
+  commitments: CommitmentTable
+}

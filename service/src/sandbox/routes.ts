@@ -15,6 +15,7 @@ import { approveVoucher, providerRefunds, sendRefund, settleTrade, shipOrder, tr
 import { PayKind } from '../areas/orders/records'
 import { approveRecharge, rejectRecharge } from '../areas/wallet/recharges'
 import { approveWithdrawal, rejectWithdrawal } from '../areas/wallet/withdrawals'
+import { advanceToSettlement } from '../areas/groupbuy/data'
 import { timeText } from '../lists'
 import { notFound } from '../http/delivery'
 import { envelopeOf } from '../wire'
@@ -193,6 +194,12 @@ async function operatorSteps(app: FastifyInstance, opts: { service: ServiceConte
   route('/sandbox/withdrawal/reject', bodies.reject, Nothing, async ({ id, msg }) => {
     await rejectWithdrawal(service.db, id, msg, service.now())
     return ok({}, '权益申请已驳回')
+  })
+
+  // A fund item brought to its settlement now, so that tests and journeys need not wait for it.
+  route('/sandbox/fund/settle', Obj({ id: int('项目', { min: 1 }) }), Obj({ settled: Int() }), async ({ id }) => {
+    const settled = await advanceToSettlement(service.db, id, service.now())
+    return ok({ settled }, '项目已结算')
   })
 
   // Payments that came for an order that no longer needed one, and what became of their refunds.

@@ -140,6 +140,7 @@ export const PICTURE_COLUMNS: readonly { table: keyof Database; column: string }
   { table: 'certifications', column: 'image_f' },
   { table: 'recharges', column: 'image' },
   { table: 'withdrawals', column: 'zfb_image' },
+  { table: 'fund_items', column: 'img' },
 ]
 
 /** Stored paths of uploads; the demo pictures and payment codes have other folders and are never swept. */

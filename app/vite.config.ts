@@ -17,11 +17,14 @@ import { iconFont } from './build/iconFont.ts'
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 /**
- * A font inlined into a stylesheet becomes a file of its own, fetched only when a glyph is drawn; Vite
- * puts it back inline when it is under its inline limit, as the icon font is once cut to the icons in
- * use (a request fewer at start). The icon font's fallback on a font CDN goes: the app loads nothing
- * from outside hosts (the security policy refuses them), and the font it has is one every browser reads.
+ * A large font inlined into a stylesheet becomes a file of its own, fetched only when a glyph is drawn.
+ * A small one stays inline, as the icon font does once cut to the icons in use: the first screens draw
+ * icons, and a request at start would cost more than its bytes. The icon font's fallback on a font CDN
+ * goes: the app loads nothing from outside hosts (the security policy refuses them), and the font it has
+ * is one every browser reads.
  */
+const INLINE_FONT_BYTES = 10 * 1024
+
 function fontsAsFiles(): Plugin {
   const inlined = /url\(\s*["']?data:font\/(woff2?);[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
   const outside = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
@@ -33,8 +36,9 @@ function fontsAsFiles(): Plugin {
     transform(code, id) {
       if (!id.endsWith('.css') || !code.includes('data:font/')) return null
       mkdirSync(cache, { recursive: true })
-      return code.replace(outside, '').replace(inlined, (_all, kind: string, data: string) => {
+      return code.replace(outside, '').replace(inlined, (all, kind: string, data: string) => {
         const bytes = Buffer.from(data, 'base64')
+        if (bytes.length <= INLINE_FONT_BYTES) return all
         const file = join(cache, `icons-${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.${kind}`)
         writeFileSync(file, bytes)
         return `url("${relative(dirname(id.split('?')[0]), file).split(sep).join('/')}")`

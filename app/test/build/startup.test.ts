@@ -55,9 +55,11 @@ describe('the start-up build', () => {
   it('keeps in the icon font the glyphs of the icons the app draws, and only those', async () => {
     const css = files(/\.css$/).join('\n')
     const rules = iconTable(css)
-    const fonts = [...css.matchAll(/data:font\/woff2;base64,([A-Za-z0-9+/=]+)/g)]
+    // the one icon font, inline or as a file of its own
+    const fonts = [...css.matchAll(/url\(["']?(?:data:font\/woff2;base64,([A-Za-z0-9+/=]+)|\.\/([\w.-]+\.woff2))["']?\)/g)]
     expect(fonts).toHaveLength(1)
-    const sfnt = await fontverter.convert(Buffer.from(fonts[0][1], 'base64'), 'sfnt')
+    const [, inline, file] = fonts[0]
+    const sfnt = await fontverter.convert(inline ? Buffer.from(inline, 'base64') : readFileSync(join(out, 'assets', file)), 'sfnt')
     const glyphs = new Set(new Face(new Blob(sfnt), 0).collectUnicodes())
     // a rule for every glyph and a glyph for every rule
     expect([...glyphs].sort()).toEqual([...new Set(rules.values())].sort())

@@ -22,9 +22,10 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 /** This tree's build, and the other one when asked; each served by a service of its own. */
 export async function servedBuilds(against = process.env.BENCH_AGAINST) {
   const temp = mkdtempSync(join(tmpdir(), 'tovelin-bench-paints-'))
-  const builds = [{ label: 'this tree', dist: buildThisTree(join(temp, 'this')) }]
-  if (against) builds.push(buildOther(against, join(temp, 'other')))
+  const builds = []
   try {
+    builds.push({ label: 'this tree', dist: buildThisTree(join(temp, 'this')) })
+    if (against) builds.push(buildOther(against, join(temp, 'other')))
     for (const b of builds) {
       b.dataDir = join(temp, `data-${builds.indexOf(b)}`)
       const served = await startTovelin(await freePort(), b.dataDir, { APP_DIST: b.dist })

@@ -104,7 +104,10 @@ const table = ${JSON.stringify(table)}
 export default mergeConfig(base, { plugins: [{ name: 'bench-contract', enforce: 'pre', resolveId: (id) => table[id] ?? null }] })
 `,
   )
-  viteBuild(join(src, 'app'), outDir, config)
-  rmSync(src, { recursive: true, force: true })
+  try {
+    viteBuild(join(src, 'app'), outDir, config)
+  } finally {
+    rmSync(src, { recursive: true, force: true })
+  }
   return { dist: outDir, label: `${what} (${sha})` }
 }

@@ -36,10 +36,26 @@ export interface TransportAnswer {
 /** Rejects on a transport failure or time-out. fetch by default; tests replace it. */
 export type Transport = (req: TransportRequest) => Promise<TransportAnswer>
 
+/** A request the page sent before the entry ran, with its answer to come. */
+export interface EarlyRequest {
+  url: string
+  headers: Record<string, string>
+  body: string
+  /** When it was sent (ms since the epoch). */
+  at: number
+  answer: Promise<TransportAnswer>
+}
+export type EarlyRequests = Partial<Record<EndpointName, EarlyRequest>>
+
 export interface ClientOptions {
   baseUrl: string
   transport?: Transport
+  /** Requests already under way: each is taken once, by the first call that would send exactly it. */
+  early?: EarlyRequests
 }
+
+// An early answer older than this is not handed over: the screen asks again.
+const EARLY_KEPT_MS = 30_000
 
 export const fetchTransport: Transport = async (req) => {
   const abort = new AbortController()
@@ -67,12 +83,32 @@ export const webTransport: Transport = async (req) =>
     : fetchTransport(req)
 
 let installed: { baseUrl: string; transport: Transport } | null = null
+let early: EarlyRequests = {}
 
 export function installClient(options: ClientOptions): void {
   installed = {
     baseUrl: options.baseUrl.replace(/\/+$/, ''),
     transport: options.transport ?? webTransport,
   }
+  early = { ...options.early }
+}
+
+const sameRequest = (a: EarlyRequest, b: TransportRequest) =>
+  a.url === b.url && a.body === b.body && JSON.stringify(Object.entries(a.headers)) === JSON.stringify(Object.entries(b.headers))
+
+/**
+ * The early answer to this very request, once; a failed one (no answer, a status outside 200-299) is
+ * asked again as usual. Any other request to the endpoint drops it.
+ */
+function handedOver(name: EndpointName, req: TransportRequest): Promise<TransportAnswer> | undefined {
+  const ahead = early[name]
+  if (!ahead) return undefined
+  delete early[name]
+  if (!sameRequest(ahead, req) || !(Date.now() - ahead.at < EARLY_KEPT_MS)) return undefined
+  return ahead.answer.then(
+    (answer) => (answer.status >= 200 && answer.status <= 299 ? answer : send(req)),
+    () => send(req),
+  )
 }
 
 /** The service address for a path: base, one "/", the path without its leading "/". */
@@ -227,13 +263,14 @@ async function call(name: EndpointName, endpoint: Endpoint, body?: RequestObject
   if (endpoint.token) headers.token = headerText(store.get('token'))
   headers.version = headerText(store.get('version'))
   headers['Content-Type'] = 'application/x-www-form-urlencoded'
-  const answer = await send({
+  const req: TransportRequest = {
     method: 'POST',
     url: addressOf(endpoint.path),
     headers,
     body: encodeForm(body),
     timeoutMs: settings.requestTimeoutMs,
-  })
+  }
+  const answer = await (handedOver(name, req) ?? send(req))
   const envelope = parseEnvelope(answer.body)
   let area: AreaCheck
   try {

@@ -9,6 +9,7 @@ import type {
   Payment,
   PaymentRequest,
   PaymentResult,
+  PhoneNumberConsent,
   PickedImage,
   PrivacyDialog,
   StorageFacility,
@@ -134,6 +135,16 @@ export class FakeScanner implements CodeScanner {
   }
 }
 
+export class FakePhoneConsent implements PhoneNumberConsent {
+  /** Codes of the next consents, in order; null, or nothing queued, is a refusal. */
+  readonly queue: (string | null)[] = []
+  asks = 0
+  async ask(): Promise<string | null> {
+    this.asks++
+    return this.queue.shift() ?? null
+  }
+}
+
 export function createFakes() {
   return {
     storage: new FakeStorage(),
@@ -146,6 +157,7 @@ export function createFakes() {
     dialer: new FakeDialer(),
     payment: new FakePayment(),
     scanner: new FakeScanner(),
+    phoneConsent: new FakePhoneConsent(),
   } satisfies Partial<Facilities>
 }
 

@@ -80,6 +80,11 @@ export interface CodeScanner {
   scan(): Promise<string | null>
 }
 
+export interface PhoneNumberConsent {
+  /** Asks the member to share the phone's number; the provider's one-time code for it, or null when refused or failed. */
+  ask(): Promise<string | null>
+}
+
 export interface Facilities {
   storage: StorageFacility
   clipboard: Clipboard
@@ -91,6 +96,7 @@ export interface Facilities {
   appEvents: AppEvents
   privacy: PrivacyDialog
   scanner: CodeScanner
+  phoneConsent: PhoneNumberConsent
 }
 
 /** Filled by platform/web.ts at start-up, or by the test fakes. */

@@ -151,7 +151,7 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
       extra: { level: 3, is_auth: 1, is_kesto: 1, partner: 1, pay_password_hash: payHashes[0] },
     })
     const second = await createMember(scoped, { ...demo[1], passwordHash: hashes[1], is_demo: 1, parent_id: first, extra: { pay_password_hash: payHashes[1] } })
-    await createMember(scoped, { ...demo[2], passwordHash: hashes[2], is_demo: 1, parent_id: first, extra: { pay_password_hash: payHashes[2] } })
+    await createMember(scoped, { ...demo[2], passwordHash: hashes[2], is_demo: 1, extra: { pay_password_hash: payHashes[2] } })
 
     // The first demo member is a certified Kuaishou talent with two linked accounts; the second waits for review.
     await trx

@@ -17,12 +17,12 @@ async function openQr(s: Fresh) {
   return { cookie, code: `tovelin-shop-auth:${ticket}` }
 }
 
-async function poll(s: Fresh, token: string, cookie?: string) {
+async function poll(s: Fresh, token: string, cookie?: string, time = 1700000000) {
   const res = await s.app.inject({
     method: 'POST',
     url: '/api/Kuai/getUser',
     headers: { 'content-type': 'application/x-www-form-urlencoded', token, ...(cookie ? { cookie } : {}) },
-    payload: 'openid=&time=1700000000',
+    payload: `openid=&time=${time}`,
   })
   const answer = res.json()
   expect(answer.msgcode).toBe(201)
@@ -115,11 +115,25 @@ describe('shop authorization', () => {
     const { cookie, code } = await openQr(s)
     expect(await poll(s, token, cookie)).toBe(0)
     expect(await s.post('/sandbox/kuai/scan', { code, account: '3561024873' })).toMatchObject({ msgcode: 201, data: { auth_nickname: '山里的果园' } })
+    expect(await s.post('/sandbox/kuai/scan', { code, account: '3561024874' })).toMatchObject({ msgcode: -402, msgstr: '二维码已被扫描' })
     expect(await poll(s, token)).toBe(0)
     expect(await poll(s, token, cookie)).toBe(1)
     expect(await poll(s, token, cookie)).toBe(1)
     expect((await accountsOf(s, token)).map((a) => [a.auth_account, a.is_default])).toEqual([['3561024873', 1]])
-    expect(await s.post('/sandbox/kuai/scan', { code })).toMatchObject({ msgcode: -402, msgstr: '二维码已被扫描' })
+  })
+
+  it('takes the same picture shown again (a browser may keep it) as a new authorization, not as the old one', async () => {
+    const s = await fresh()
+    const token = await talentLogin(s)
+    const { cookie, code } = await openQr(s)
+    await s.post('/sandbox/kuai/scan', { code, account: '3561024873' })
+    expect(await poll(s, token, cookie, 1700000000)).toBe(1)
+    // Shown again later: nothing has arrived since.
+    expect(await poll(s, token, cookie, 1700000100)).toBe(0)
+    expect(await poll(s, token, cookie, 1700000100)).toBe(0)
+    expect(await s.post('/sandbox/kuai/scan', { code, account: '3561024874' })).toMatchObject({ msgcode: 201 })
+    expect(await poll(s, token, cookie, 1700000100)).toBe(1)
+    expect((await accountsOf(s, token)).map((a) => [a.auth_account, a.is_default])).toEqual([['3561024873', 1], ['3561024874', 0]])
   })
 
   it("links nothing for a member polling with another device's ticket, nor an account linked elsewhere", async () => {

@@ -38,6 +38,8 @@ export const m110_talent: Migration = {
       .addColumn('member_id', 'integer', (c) => c.references('members.id'))
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .addColumn('expires_at', 'integer', (c) => c.notNull())
+      // The opening time that the screen's polls carry: a new one is a new showing of the same picture.
+      .addColumn('poll_time', 'integer')
       .addColumn('platform_user', 'text')
       .addColumn('scanned_at', 'integer')
       .addColumn('linked_at', 'integer')

@@ -486,6 +486,7 @@ export interface ShopAuthorizationTable {
   member_id: number | null
   created_at: number
   expires_at: number
+  poll_time: number | null
   platform_user: string | null
   scanned_at: number | null
   linked_at: number | null

@@ -115,24 +115,35 @@ export const TICKET_MARK = 'tovelin-shop-auth:'
 export async function newTicket(db: Db, now: number): Promise<string> {
   const ticket = randomBytes(24).toString('base64url')
   await db.deleteFrom('shop_authorizations').where('expires_at', '<=', now).execute()
-  await db.insertInto('shop_authorizations').values({ ticket_hash: sha256(ticket), member_id: null, created_at: now, expires_at: now + TICKET_LIFETIME_MS, platform_user: null, scanned_at: null, linked_at: null }).execute()
+  await db
+    .insertInto('shop_authorizations')
+    .values({ ticket_hash: sha256(ticket), member_id: null, created_at: now, expires_at: now + TICKET_LIFETIME_MS, poll_time: null, platform_user: null, scanned_at: null, linked_at: null })
+    .execute()
   return ticket
 }
 
 /**
- * One poll of the screen: the first member to poll with the ticket holds it; once it is scanned, the
- * scanned account is linked to that member and the answer is 1.
+ * One poll of the screen, opened at `openedAt` (its own clock's seconds, compared with nothing but itself).
+ * The first member to poll with the ticket holds it. A picture shown again (the browser may keep it) is
+ * the same ticket with a new opening time: a scan linked during an earlier showing is spent then. Once a
+ * scan waits, its account is linked to the member and the answer is 1.
  */
-export async function pollTicket(db: Db, memberId: number, ticket: string | undefined, now: number): Promise<0 | 1> {
+export async function pollTicket(db: Db, memberId: number, ticket: string | undefined, openedAt: number, now: number): Promise<0 | 1> {
   if (!ticket) return 0
   return db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('shop_authorizations').selectAll().where('ticket_hash', '=', sha256(ticket)).where('expires_at', '>', now).executeTakeFirst()
-    if (!row) return 0
-    if (row.member_id === null) {
-      await trx.updateTable('shop_authorizations').set({ member_id: memberId }).where('id', '=', row.id).where('member_id', 'is', null).execute()
-      return 0
+    if (!row || (row.member_id !== null && row.member_id !== memberId)) return 0
+    if (row.member_id === null || row.poll_time !== openedAt) {
+      const spent = row.poll_time !== null && row.poll_time !== openedAt && row.linked_at !== null
+      const claimed = await trx
+        .updateTable('shop_authorizations')
+        .set({ member_id: memberId, poll_time: openedAt, ...(spent ? { platform_user: null, scanned_at: null, linked_at: null } : {}) })
+        .where('id', '=', row.id)
+        .where((eb) => eb.or([eb('member_id', 'is', null), eb('member_id', '=', memberId)]))
+        .executeTakeFirst()
+      if (claimed.numUpdatedRows === 0n) return 0
+      if (spent) return 0
     }
-    if (row.member_id !== memberId) return 0
     if (row.linked_at !== null) return 1
     const account = SANDBOX_PLATFORM_ACCOUNTS.find((a) => a.user === row.platform_user)
     if (!account || !(await linkAccount(trx, memberId, account, now))) return 0
@@ -146,13 +157,19 @@ export async function scanTicket(db: Db, qrText: string, account: PlatformAccoun
   const ticket = qrText.startsWith(TICKET_MARK) ? qrText.slice(TICKET_MARK.length) : qrText
   const row = await db.selectFrom('shop_authorizations').selectAll().where('ticket_hash', '=', sha256(ticket)).where('expires_at', '>', now).executeTakeFirst()
   if (!row) refuse('二维码已失效')
-  if (row.scanned_at !== null) refuse('二维码已被扫描')
+  // One scan at a time: the last one must have reached the member first.
+  if (row.platform_user !== null && row.linked_at === null) refuse('二维码已被扫描')
   const linked = new Map((await db.selectFrom('talent_accounts').select(['platform_user', 'member_id']).execute()).map((r) => [r.platform_user, r.member_id]))
   const chosen = account ?? SANDBOX_PLATFORM_ACCOUNTS.find((a) => !linked.has(a.user))
   if (!chosen) refuse('沙箱快手账号已全部绑定')
   const owner = linked.get(chosen.user)
   if (owner !== undefined && (row.member_id === null || owner !== row.member_id)) refuse('该快手账号已绑定其他会员')
-  const { numUpdatedRows } = await db.updateTable('shop_authorizations').set({ platform_user: chosen.user, scanned_at: now }).where('id', '=', row.id).where('scanned_at', 'is', null).executeTakeFirst()
+  const { numUpdatedRows } = await db
+    .updateTable('shop_authorizations')
+    .set({ platform_user: chosen.user, scanned_at: now, linked_at: null })
+    .where('id', '=', row.id)
+    .where((eb) => eb.or([eb('platform_user', 'is', null), eb('linked_at', 'is not', null)]))
+    .executeTakeFirst()
   if (numUpdatedRows === 0n) refuse('二维码已被扫描')
   return chosen
 }

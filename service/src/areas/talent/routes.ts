@@ -43,8 +43,8 @@ export const talent = area('talent', [
     return ok({ user: { token } }, '切换成功')
   }),
 
-  memberEndpoint('getUser', async ({ member, service, request }) => {
-    const state = await pollTicket(service.db, member.id, ticketOf(request.headers.cookie), service.now())
+  memberEndpoint('getUser', async ({ body: { time }, member, service, request }) => {
+    const state = await pollTicket(service.db, member.id, ticketOf(request.headers.cookie), time, service.now())
     return ok({ state })
   }),
 ])

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { ask, back, clearToasts, fieldsOf, journeySuite, lastTo, png, serviceToken, SMS_INTERVAL_SECONDS, toastShown, top, waitForHash, type Envelope, type Tovelin } from './support'
+import { advanceClock, ask, back, clearToasts, fieldsOf, journeySuite, lastTo, png, serviceToken, SMS_INTERVAL_SECONDS, toastShown, top, waitForHash, type Envelope, type Tovelin } from './support'
 
 // The development SMS sender writes its codes at the info level: a quieter log would hide them.
 if (['warn', 'error', 'fatal', 'silent'].includes(process.env.LOG_LEVEL ?? '')) process.env.LOG_LEVEL = 'info'
@@ -117,7 +117,6 @@ describe("a member's account in a phone browser", () => {
       await form.getByPlaceholder('请再次输入登录密码').fill(password)
       await form.getByPlaceholder('请输入手机号').fill(phone)
       const code = await requestCode(page, tovelin, phone)
-      const codeFoundAt = Date.now()
       await form.getByPlaceholder('请输入验证码').fill(code)
       await form.locator('.password-form__circle').click()
       await clearToasts(page)
@@ -191,8 +190,8 @@ describe("a member's account in a phone browser", () => {
       await expect.poll(() => top(page).locator('.my__avatar-img').getAttribute('src')).toMatch(new RegExp(`${avatar.img.replace(/[.]/g, '\\.')}$`))
 
       // the pay password, confirmed with a code sent to the member's own phone; the service sends one
-      // phone at most a code per interval (shortened for the journeys), so this comes after the screens that need no code
-      await page.waitForTimeout(Math.max(0, codeFoundAt + SMS_INTERVAL_SECONDS * 1000 + 500 - Date.now()))
+      // phone at most a code per interval, which its clock is moved past
+      await advanceClock(tovelin.origin, SMS_INTERVAL_SECONDS)
       const payPassword = '864213'
       await openService(page, '支付密码', 'pages/my/paypassword')
       const pay = top(page)

@@ -1,8 +1,8 @@
 import { afterAll, describe, expect } from 'vitest'
-import { ask, journeySuite, png, serviceToken, type DemoAccount, type Envelope } from './support'
+import { advanceClock, ask, journeySuite, png, serviceToken, type DemoAccount, type Envelope } from './support'
 
-// The service of this file hands out addresses of private pictures that work for three seconds only.
-const LIFETIME_S = 3
+// The service of this file hands out addresses of private pictures that work for a minute only.
+const LIFETIME_S = 60
 const setting = process.env.PRIVATE_PICTURE_SECONDS
 process.env.PRIVATE_PICTURE_SECONDS = String(LIFETIME_S)
 afterAll(() => {
@@ -118,7 +118,7 @@ describe('private pictures', () => {
     expect(await open(shown.image_z)).toBe(200)
     const expires = expiryOf(shown.image_z)
     expect(expires - Date.now()).toBeLessThanOrEqual((LIFETIME_S + 1) * 1000)
-    await page.waitForTimeout(Math.max(0, expires - Date.now()) + 300)
+    await advanceClock(origin, Math.ceil((expires - Date.now()) / 1000) + 1)
     expect(await open(shown.image_z)).toBe(404)
     expect((await fetch(front.url)).status).toBe(404)
 

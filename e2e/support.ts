@@ -157,11 +157,13 @@ export interface OpenOptions {
   hash?: string
   /** Accept the privacy dialog at once (default true). */
   accept?: boolean
+  /** "block": a browser in which the page can register no service worker. */
+  serviceWorkers?: BrowserContextOptions['serviceWorkers']
 }
 
 export async function openApp(browser: Browser, origin: string, token?: string, options: OpenOptions = {}): Promise<AppPage> {
   const storageState = token === undefined ? undefined : { cookies: [], origins: [{ origin, localStorage: [{ name: 'token', value: JSON.stringify(token) }] }] }
-  const context = await phoneContext(browser, { storageState })
+  const context = await phoneContext(browser, { storageState, serviceWorkers: options.serviceWorkers })
   // Every refusal of the content security policy, whether or not the console says it.
   await context.addInitScript(() => {
     const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = [])
@@ -339,6 +341,12 @@ export function ask(origin: string, path: string, token: string, fields: Record<
 /** A sandbox operator step (approving a voucher, shipping), called from this machine with the operator header. */
 export function operatorStep(origin: string, path: string, fields: Record<string, string | number>): Promise<Envelope> {
   return postForm(origin, path, { 'X-Sandbox-Operator': '1' }, fields)
+}
+
+/** Moves the service's clock forward, so that a journey never waits for time to pass. */
+export async function advanceClock(origin: string, seconds: number): Promise<void> {
+  const answer = await operatorStep(origin, '/sandbox/clock', { seconds })
+  if (answer.msgcode !== 201) throw new Error(`the service's clock did not move: ${answer.msgcode} ${answer.msgstr}`)
 }
 
 /** The fields of a form body, in the order they were sent. */

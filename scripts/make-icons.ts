@@ -1,5 +1,5 @@
-// Draws the tab bar icons and the empty-list picture into app/public/static as PNG files, and makes the
-// browser icon app/public/favicon.ico from the logo.
+// Draws the tab bar icons and the empty-list picture into app/public/static as PNG files, the installed
+// app's icons (the manifest's and iOS's) into app/public/icons, and makes the browser icon app/public/favicon.ico from the logo.
 // Run: npx tsx scripts/make-icons.ts
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -15,7 +15,8 @@ type Shape = (x: number, y: number) => boolean
 type Colour = readonly [number, number, number]
 interface Layer {
   shape: Shape
-  color: Colour
+  /** One colour, or one per point (a gradient). */
+  color: Colour | ((x: number, y: number) => Colour)
   alpha?: number
 }
 
@@ -53,12 +54,13 @@ function render(size: number, layers: Layer[]): Buffer {
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
       let r = 0, g = 0, b = 0, a = 0
-      for (const { shape, color, alpha = 1 } of layers) {
+      for (const { shape, color: paint, alpha = 1 } of layers) {
         let hits = 0
         for (let sy = 0; sy < S; sy++)
           for (let sx = 0; sx < S; sx++) if (shape((px + (sx + 0.5) / S) / size, (py + (sy + 0.5) / S) / size)) hits++
         if (!hits) continue
         const la = (hits / (S * S)) * alpha
+        const color = typeof paint === 'function' ? paint((px + 0.5) / size, (py + 0.5) / size) : paint
         // "over" compositing of this layer onto what is drawn so far
         const na = la + a * (1 - la)
         r = (color[0] * la + r * a * (1 - la)) / na
@@ -218,3 +220,41 @@ function ico(pictures: { size: number; png: Buffer }[]): Buffer {
 
 const logo = decodePng(readFileSync(join(root, 'logo.png')))
 writeFileSync(join(root, '..', 'favicon.ico'), ico([16, 32, 48].map((size) => ({ size, png: scaleDown(logo, size) }))))
+
+// ---- the installed app's icons: the logo drawn anew at each size, so that none is scaled up from
+// the 240 px picture. The maskable one fills its whole square and keeps the bag inside the circle of
+// 40 % radius that every launcher's mask leaves visible.
+
+const LOGO_TOP: Colour = [0xa4, 0xdb, 0x6b]
+const LOGO_BOTTOM: Colour = [0x82, 0xc0, 0x45]
+const LOGO_MARK: Colour = [0x7c, 0xbd, 0x3d]
+const WHITE: Colour = [0xff, 0xff, 0xff]
+const diagonal = (x: number, y: number): Colour => {
+  const t = Math.max(0, Math.min(1, (x + y) / 2))
+  return [0, 1, 2].map((i) => LOGO_TOP[i] + (LOGO_BOTTOM[i] - LOGO_TOP[i]) * t) as unknown as Colour
+}
+const roundedRect = (x0: number, y0: number, x1: number, y1: number, r: number): Shape => (x, y) => {
+  const dx = Math.max(x0 + r - x, 0, x - (x1 - r))
+  const dy = Math.max(y0 + r - y, 0, y - (y1 - r))
+  return x >= x0 && x <= x1 && y >= y0 && y <= y1 && Math.hypot(dx, dy) <= r
+}
+// The bag of the logo, in the logo's own 0..1 box.
+const bag: Layer[] = [
+  { shape: ring(0.5, 0.367, 0.142, 0.05, -Math.PI, 0), color: WHITE },
+  { shape: roundedRect(0.242, 0.367, 0.758, 0.829, 0.058), color: WHITE },
+  { shape: polyline([[0.41, 0.504], [0.59, 0.504]], 0.075), color: LOGO_MARK },
+  { shape: polyline([[0.5, 0.504], [0.5, 0.708]], 0.075), color: LOGO_MARK },
+]
+/** The same layers drawn k times as large about the point (cx, cy) of the box, which lands in the middle. */
+const scaled = (layers: Layer[], k: number, cx: number, cy: number): Layer[] =>
+  layers.map((l) => ({ ...l, shape: (x: number, y: number) => l.shape((x - 0.5) / k + cx, (y - 0.5) / k + cy) }))
+
+const appIcons = join(root, '..', 'icons')
+mkdirSync(appIcons, { recursive: true })
+const plainLogo: Layer[] = [{ shape: roundedRect(0, 0, 1, 1, 0.217), color: diagonal }, ...bag]
+for (const size of [192, 512]) writeFileSync(join(appIcons, `icon-${size}.png`), render(size, plainLogo))
+// The bag spans 0.2..0.83 of the logo's height: drawn at 0.8 about its middle its farthest corner stays within 0.4.
+const fullSquare: Layer[] = [{ shape: () => true, color: diagonal }, ...scaled(bag, 0.8, 0.5, 0.515)]
+writeFileSync(join(appIcons, 'maskable-512.png'), render(512, fullSquare))
+// iOS rounds the corners of its home-screen icons itself and shows a transparent corner as black.
+writeFileSync(join(appIcons, 'apple-touch-icon.png'), render(180, fullSquare))

@@ -48,7 +48,7 @@ function settingsOfLastBuild() {
 function staleness() {
   if (!existsSync(built)) return 'The app is not built yet: building it.'
   const builtAt = statSync(built).mtimeMs
-  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', '.env', '.env.local', '.env.production', '.env.production.local']
+  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'installable.ts', 'package.json', 'tsconfig.json', '.env', '.env.local', '.env.production', '.env.production.local']
   const latest = Math.max(...inputs.map((p) => newest(join(app, p))), newest(join(root, 'package-lock.json')))
   if (latest > builtAt) return 'The app changed since its last build: building it.'
   if (JSON.stringify(settingsOfLastBuild()) !== JSON.stringify(buildSettings())) return 'The build settings changed: building the app again.'
@@ -96,6 +96,8 @@ if (reason) {
   }
   writeFileSync(stamp, JSON.stringify(buildSettings()))
 }
+// The journeys build once, before their files start their services side by side.
+if (process.argv.includes('--build-only')) process.exit(0)
 
 process.env.APP_DIST ??= dist
 process.env.DATA_DIR ??= join(root, 'data')

@@ -3,6 +3,7 @@ import { webFacilities } from './platform/web'
 import { webConsent } from './platform/consent'
 import { createTovelinApp, isSilentFailure } from './shell/createApp'
 import { readAlone } from './shell/navigation'
+import { registerAppWorker } from './platform/appWorker'
 
 // A request or navigation that failed has already ended its handler; nothing more to report.
 window.addEventListener('unhandledrejection', (event) => {
@@ -19,3 +20,4 @@ async function start(): Promise<void> {
 }
 
 void start()
+registerAppWorker()

@@ -129,7 +129,7 @@ if (env.SANDBOX !== '0') {
   lines.push(
     env.SANDBOX_OPERATOR === '1'
       ? `sandbox operator steps are on, for callers on this machine sending the header ${OPERATOR_HEADER}: 1`
-      : 'sandbox operator steps (voucher approval, shipping, certification) are off: SANDBOX_OPERATOR=1 turns them on for tests on this machine',
+      : 'sandbox operator steps (voucher approval, shipping, certification, the clock) are off: SANDBOX_OPERATOR=1 turns them on for tests on this machine',
   )
 }
 lines.push('demo accounts (log in with the account or the phone number):')

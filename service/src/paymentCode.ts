@@ -29,8 +29,9 @@ export class PaymentCodes {
   codeOf(scanned: string): string | undefined {
     const m = SCANNED.exec(scanned.trim())
     if (!m) return undefined
-    const given = Buffer.from(m[2], 'base64url')
-    const own = this.mac(m[1])
+    // Compared as text: decoding would let spare bits of the last character change without notice.
+    const given = Buffer.from(m[2])
+    const own = Buffer.from(this.mac(m[1]).toString('base64url'))
     return given.length === own.length && timingSafeEqual(given, own) ? m[1] : undefined
   }
 }

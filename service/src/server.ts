@@ -127,7 +127,11 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   const uploadDir = join(dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
   const gateways = await openGateways(dataDir, { alipay: settings.alipaySandboxKey, wxpay: settings.wxpaySandboxKey })
-  const now = settings.now ?? Date.now
+  // The operator steps may move the clock forward, so that journeys never wait for time to pass.
+  const clock = { aheadMs: 0 }
+  const operatorRoutes = settings.sandbox !== false && settings.operatorRoutes === true
+  const base = settings.now ?? Date.now
+  const now = operatorRoutes ? () => base() + clock.aheadMs : base
   const pictures = new PictureLinks(
     await keptKey(dataDir, 'picture-signing', settings.pictureSigningKey),
     (settings.privatePictureSeconds ?? DEFAULT_PRIVATE_PICTURE_SECONDS) * 1000,
@@ -244,7 +248,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   app.addHook('onClose', stopSweep)
   await app.register(shopAuthorizationCode, { service })
   await app.register(notOpen, { ...areaOptions, built })
-  if (settings.sandbox !== false) await app.register(sandboxRoutes, { service, operatorRoutes: settings.operatorRoutes === true })
+  if (settings.sandbox !== false) await app.register(sandboxRoutes, { service, operatorRoutes, clock })
 
   app.addHook('onRequest', paymentCodesOnDemand(service))
   await registerDelivery(app, { uploadDir, appDist: settings.appDist, headers, pictures })

@@ -117,9 +117,47 @@ describe('goods lists', () => {
   })
 })
 
+describe('a shop and the curated lists', () => {
+  it('searches within one category of one shop', async () => {
+    const [cate] = (await s.call('catelist', { shop_id: 3 }, token)).data.cate_list
+    const found = await all({ shop_id: 3, cate_id: cate.id, keywords: '充' })
+    expect(found.map((g) => g.name).sort()).toEqual(['20W快充充电器', '磁吸无线充电宝'])
+    expect(await all({ shop_id: 3, cate_id: cate.id, keywords: '手表' })).toEqual([])
+    expect(await all({ shop_id: 1, keywords: '手表' })).toEqual([])
+  })
+
+  it('lists the new goods newest first over pages, of both platforms, under their header picture', async () => {
+    const first = await s.call('getGoodsList', { page: 1, pagetype: 'new', type: '' }, token)
+    expect(first.data.nav_bg).toBe(`${ORIGIN}/uploads/seed/nav-new.png`)
+    const pages = [first.data.goodlist]
+    for (let p = 2; pages.at(-1)!.length > 0; p++) pages.push((await s.call('getGoodsList', { page: p, pagetype: 'new', type: '' }, token)).data.goodlist)
+    expect(pages.map((p) => p.length)).toEqual([10, 6, 0])
+    const ids = pages.flat().map((g: any) => g.id)
+    expect(new Set(ids).size).toBe(16)
+    expect(new Set(pages.flat().map((g: any) => g.type))).toEqual(new Set([1, 3]))
+    const douyin = await s.call('getGoodsList', { page: 1, pagetype: 'new', type: 1 }, token)
+    expect(douyin.data.goodlist.length).toBeGreaterThan(0)
+    expect(douyin.data.goodlist.every((g: any) => g.type === 1)).toBe(true)
+  })
+
+  it('gives the commission list a top row and two pages, and the official list its goods by category', async () => {
+    const heading = await s.call('getGoodsList', { page: 1, tag: 2 }, token)
+    expect(heading.data.toplist).toHaveLength(3)
+    const sizes = []
+    for (let p = 1; p <= 3; p++) sizes.push((await s.call('getGoodsList', { page: p, tag: 2, type: '' }, token)).data.goodlist.length)
+    expect(sizes).toEqual([10, 10, 0])
+    const official = await s.call('getGoodsList', { page: 1, tag: 1 }, token)
+    expect(official.data.toplist).toEqual([])
+    const cate = Number(official.data.category![0].id)
+    const inCate = await s.call('getGoodsList', { page: 1, tag: 1, cate, listorder: '', type: '' }, token)
+    expect(inCate.data.goodlist.length).toBeGreaterThan(0)
+    expect(inCate.data.goodlist.every((g: any) => g.cate_id === cate)).toBe(true)
+  })
+})
+
 describe('banners', () => {
   it.each([
-    [0, 3],
+    [0, 6],
     [1, 2],
     [20, 2],
     [99, 0],
@@ -130,7 +168,14 @@ describe('banners', () => {
 
   it('links home banners into the app at the own origin, outside, or nowhere', async () => {
     const a = await s.call('getbanner', { type: 0 })
-    expect(a.data.banner_list.map((b: any) => b.url)).toEqual([`${ORIGIN}/#/pages/my/invite`, 'https://example.com/tovelin', ''])
+    expect(a.data.banner_list.map((b: any) => b.url)).toEqual([
+      `${ORIGIN}/#/pages/my/invite`,
+      'https://example.com/tovelin',
+      '',
+      `${ORIGIN}/#/pages/index/official/index?id=1`,
+      `${ORIGIN}/#/pages/index/commission/index?id=2`,
+      `${ORIGIN}/#/pages/newProducts/index`,
+    ])
   })
 })
 

@@ -271,6 +271,8 @@ describe('delivery of the app', () => {
     writeFileSync(join(dist, `${file}.br`), brotliCompressSync(text))
   }
   writeFileSync(join(dist, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tovelin"}')
   const s = fresh({ appDist: dist })
   const get = async (url: string, headers: Record<string, string> = {}) => (await s).app.inject({ method: 'GET', url, headers })
 
@@ -293,10 +295,19 @@ describe('delivery of the app', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/static/logo.png', 'public, max-age=86400'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('caches %s as "%s"', async (url, cache) => {
     for (const accepted of ['br', 'gzip', 'identity']) {
       expect((await get(url, { 'accept-encoding': accepted })).headers['cache-control']).toBe(cache)
     }
+  })
+
+  it.each([
+    ['/sw.js', /^(application|text)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('sends %s with its type', async (url, type) => {
+    expect((await get(url)).headers['content-type']).toMatch(type)
   })
 
   const pageOnly = ['content-security-policy', 'referrer-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-permitted-cross-domain-policies']
@@ -306,6 +317,7 @@ describe('delivery of the app', () => {
     ['/index.html', 'page'],
     ['/assets/index-Ab12Cd34.js', 'file'],
     ['/assets/index-Ab12Cd34.css', 'file'],
+    ['/sw.js', 'file'],
     ['/static/logo.png', 'picture'],
   ])('gives %s the headers of a %s', async (url, kind) => {
     for (const accepted of ['br', 'identity']) {
@@ -369,6 +381,8 @@ describe('security headers', () => {
     expect(csp.get('object-src')).toBe("'none'")
     expect(csp.get('frame-ancestors')).toBe("'none'")
     expect(csp.get('default-src')).toBe("'self'")
+    expect(csp.get('worker-src')).toBe("'self'")
+    expect(csp.get('manifest-src')).toBe("'self'")
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
     expect(res.headers['x-frame-options']).toBe('DENY')

@@ -162,6 +162,7 @@ describe('the sandbox setting', () => {
     for (const path of ['/sandbox/orders/approve', '/sandbox/orders/ship']) {
       expect((await operatorCall(s, path, { order_id: id })).statusCode).toBe(404)
     }
+    expect((await operatorCall(s, '/sandbox/clock', { seconds: 60 })).statusCode).toBe(404)
     // the cashier's gateways stay
     expect(await s.post('/sandbox/alipay/pay', { order: alipay })).toMatchObject({ msgcode: 201 })
     expect((await statusOf(s, id)).status_str).toBe('待发货')
@@ -181,6 +182,7 @@ describe('the sandbox setting', () => {
       ['/sandbox/orders/ship', { order_id: id }],
       ['/sandbox/auth/approve', { account: 'tovelin_demo' }],
       ['/sandbox/refunds', {}],
+      ['/sandbox/clock', { seconds: 60 }],
       ['/sandbox/recharge/approve', { id: 1 }],
       ['/sandbox/withdrawal/reject', { id: 1, msg: '驳回' }],
     ] as const) {
@@ -199,6 +201,18 @@ describe('the sandbox setting', () => {
     const s = await fresh()
     const res = await operatorCall(s, '/sandbox/orders/ship', { order_id: 99999 }, { remoteAddress })
     expect(res.json()).toMatchObject({ msgcode: -402, msgstr: '订单不存在' })
+  })
+
+  it('moves the service\'s clock forward, never back', async () => {
+    const s = await fresh({ smsIntervalSeconds: 60 })
+    const sms = () => s.post('/api/login/sendsms', { phone: '13900000031', type: 1 })
+    expect((await sms()).msgcode).toBe(201)
+    for (const seconds of [0, -600, 'soon']) expect((await operatorCall(s, '/sandbox/clock', { seconds })).json().msgcode).not.toBe(201)
+    expect(await sms()).toMatchObject({ msgcode: -402, msgstr: '验证码发送过于频繁，请60秒后再试' })
+    expect((await operatorCall(s, '/sandbox/clock', { seconds: 59 })).json()).toMatchObject({ msgcode: 201 })
+    expect(await sms()).toMatchObject({ msgcode: -402, msgstr: '验证码发送过于频繁，请1秒后再试' })
+    await operatorCall(s, '/sandbox/clock', { seconds: 1 })
+    expect((await sms()).msgcode).toBe(201)
   })
 
   it('development routes refuse orders that are not in their step', async () => {

@@ -192,7 +192,11 @@ describe('payment codes', () => {
     const text = await codeTextOf(s, RECEIVER)
     const [, code] = /^tovelin-pay:([0-9a-f]{24})\./.exec(text)!
     const flip = (t: string, at: number) => t.slice(0, at) + (t[at] === 'A' ? 'B' : 'A') + t.slice(at + 1)
+    // The last of 43 characters carries two spare bits: one that differs only there decodes alike.
+    const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+    const spare = (t: string) => t.slice(0, -1) + B64[B64.indexOf(t.at(-1)!) ^ 1]
     const forged = [
+      spare(text),
       `tovelin-pay:${code}`,
       `tovelin-pay:${code}.${'A'.repeat(43)}`,
       flip(text, text.length - 1),

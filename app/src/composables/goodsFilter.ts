@@ -1,5 +1,8 @@
 // What the searched and curated goods lists share: the four order tabs and the filter record that the
 // filter screen announces as the app event `price`.
+import { onLoad, onUnload } from '../shell/navigation'
+import { reportHandlerError } from '../shell/navigation/runtime'
+import { platform } from '../platform'
 
 export const ORDER_TABS = [
   { text: '默认', listorder: '' },
@@ -28,4 +31,13 @@ export function filterRecordOf(payload: unknown): FilterRecord {
     record[field] = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
   }
   return record
+}
+
+/** Listens for the filter screen's record from the screen's load until it closes. */
+export function usePriceEvent(apply: (record: FilterRecord) => unknown): void {
+  const handler = (payload: unknown) => {
+    Promise.resolve(apply(filterRecordOf(payload))).catch(reportHandlerError)
+  }
+  onLoad(() => platform.appEvents.on(PRICE_EVENT, handler))
+  onUnload(() => platform.appEvents.off(PRICE_EVENT, handler))
 }

@@ -16,6 +16,7 @@ import {
   type Updater,
 } from './index'
 import { settings } from '../shell/settings'
+import { reloadWithNewestBuild } from './appWorker'
 
 export const webStorage: StorageFacility = {
   getItem(key) {
@@ -99,7 +100,8 @@ export const webImagePicker: ImagePicker = {
  * the same address followed by ".sig", as base64 of an ECDSA P-256 / SHA-256 signature in IEEE P1363
  * form (what WebCrypto produces). A package is installed only when the signature verifies against the
  * build's public key (SPKI, base64). A browser cannot replace its own code, so installing records the
- * verified package and the restart reloads the page, which then loads what the server serves.
+ * verified package and the restart reloads the page, which then loads what the server serves (its
+ * service worker first takes up a newer build, if the server has one).
  */
 export const INSTALLED_PACKAGE_KEY = 'tovelin.updater.package'
 
@@ -202,7 +204,8 @@ export function createWebUpdater(opts: WebUpdaterOptions): WebUpdater {
     },
 
     restart() {
-      ;(opts.reload ?? (() => window.location.reload()))()
+      if (opts.reload) opts.reload()
+      else void reloadWithNewestBuild({ reload: () => window.location.reload() })
     },
 
     installedPackage() {

@@ -160,6 +160,18 @@ describe('the voucher screen', () => {
     expect((q('.voucher__input') as HTMLInputElement).value).toBe('')
   })
 
+  it('paid: a tap that lands while the success screen comes up sends nothing more', async () => {
+    await open()
+    await h.tap('.voucher__submit')
+    await h.nav.back()
+    await h.flush()
+    await h.tap('.voucher__submit')
+    expect(sent('getPay')).toHaveLength(1)
+    await h.advance(1000)
+    await h.tap('.voucher__submit')
+    expect(sent('getPay')).toHaveLength(2)
+  })
+
   it('the password entry is masked, with its hint', async () => {
     await open()
     const input = q('.voucher__input') as HTMLInputElement

@@ -15,7 +15,9 @@ export const CACHE = {
   hashed: 'public, max-age=31536000, immutable',
   /** The page names the hashed files of the current build: always asked again (a 304 when unchanged). */
   page: 'no-cache',
-  /** The app's other files (the icon, the manifest), which keep their names from build to build. */
+  /** The service worker names them too, and the manifest says what an installed app is: asked again likewise. */
+  installed: 'no-cache',
+  /** The app's other files (the browser icon, the installed app's icons), which keep their names from build to build. */
   other: 'public, max-age=3600',
   /** The pictures of the screens under static/: changed rarely, and a day old is still right. */
   screenPictures: 'public, max-age=86400',
@@ -48,6 +50,7 @@ export function cacheOf(file: string): string {
   const path = file.replace(/\.(br|gz)$/, '').split(sep).join('/')
   if (path.startsWith('assets/')) return CACHE.hashed
   if (path.endsWith('.html')) return CACHE.page
+  if (path === 'sw.js' || path === 'manifest.webmanifest') return CACHE.installed
   if (path.startsWith('static/') && PICTURE.test(path)) return CACHE.screenPictures
   return CACHE.other
 }

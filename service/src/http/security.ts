@@ -45,6 +45,8 @@ export function appPolicy(extraOrigins: string[] = []): Record<string, string[]>
     'connect-src': self,
     'media-src': [...self, 'blob:'],
     'frame-src': ["'self'", 'https:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

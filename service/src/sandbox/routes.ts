@@ -46,6 +46,12 @@ const bodies = {
   consent: Obj({ phone: text('手机号', { entry: true, max: 11, pattern: MOBILE, message: '手机号码不正确' }) }),
   scan: Obj({ code: text('二维码内容', { max: 200 }), account: Optional(text('快手账号', { max: 40 })) }),
   talentReview: Obj({ member_id: Optional(int('会员ID', { min: 1 })), account: Optional(text('账号', { max: 40 })), msg: Optional(text('驳回原因', { max: 200 })) }),
+  clock: Obj({ seconds: int('秒数', { min: 1, max: 366 * 24 * 3600 }) }),
+}
+
+/** How far the operator steps have moved the service's clock ahead of the real one. */
+export interface SandboxClock {
+  aheadMs: number
 }
 
 /** A member named by id or by account, as the operator steps take one. */
@@ -137,7 +143,7 @@ function routesOf(app: FastifyInstance) {
   }
 }
 
-export async function sandboxRoutes(app: FastifyInstance, opts: { service: ServiceContext; operatorRoutes?: boolean }): Promise<void> {
+export async function sandboxRoutes(app: FastifyInstance, opts: { service: ServiceContext; operatorRoutes?: boolean; clock?: SandboxClock }): Promise<void> {
   const { service } = opts
   const { gateways } = service
   const route = routesOf(app)
@@ -168,14 +174,20 @@ export async function sandboxRoutes(app: FastifyInstance, opts: { service: Servi
   // for the phone that the member consented to share.
   route('/sandbox/phone/consent', bodies.consent, Obj({ code: Str() }), async ({ phone }) => ok({ code: await issueConsentCode(service.db, phone, service.now()) }, '已授权'))
 
-  if (opts.operatorRoutes) await app.register(operatorSteps, { service })
+  if (opts.operatorRoutes) await app.register(operatorSteps, { service, clock: opts.clock ?? { aheadMs: 0 } })
 }
 
 /** The operator steps. Every route registered here is behind the hook's gate. */
-async function operatorSteps(app: FastifyInstance, opts: { service: ServiceContext }): Promise<void> {
-  const { service } = opts
+async function operatorSteps(app: FastifyInstance, opts: { service: ServiceContext; clock: SandboxClock }): Promise<void> {
+  const { service, clock } = opts
   const route = routesOf(app)
   app.addHook('onRequest', operatorOnly)
+
+  // Time passes at once: codes may be sent again, signed addresses run out, limits start anew.
+  route('/sandbox/clock', bodies.clock, Obj({ now: Str() }), async ({ seconds }) => {
+    clock.aheadMs += seconds * 1000
+    return ok({ now: new Date(service.now()).toISOString() }, '时钟已拨快')
+  })
 
   route('/sandbox/orders/approve', bodies.order, Nothing, async ({ order_id }) => {
     await approveVoucher(service.db, await anyOrder(service, order_id))

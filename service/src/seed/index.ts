@@ -72,7 +72,8 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
             .values({
               shop_id: shopId,
               cate_id: cateId,
-              tag: g % 5 === 0 ? 1 : g % 5 === 1 ? 2 : 0,
+              // The commission list has two pages of goods; the official list one per category.
+              tag: g % 5 === 0 ? 1 : g % 5 === 1 || g % 5 === 3 ? 2 : 0,
               name,
               mainimg: `/uploads/seed/goods-${g}.png`,
               price,
@@ -83,7 +84,8 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
               nums: 20 + ((g * 13) % 200),
               expmoney: g % 3 === 0 ? 0 : 800,
               type: g % 2 === 1 ? 1 : 3,
-              is_new: g % 4 === 0 ? 1 : 0,
+              // Every third goods: new goods of both platforms, over two pages.
+              is_new: g % 3 === 0 ? 1 : 0,
               detail: `<p>${name}，Tovelin为会员精选的好物。</p><p>品牌直供，正品保障，支持7天无理由退换。</p><img src="${ORIGIN_MARK}/uploads/seed/goods-${g}-b.png">`,
               give_info: g % 4 === 1 ? '赠送旅行装一份' : '',
               default_sku: g % 3 === 2 ? '' : '标准装',
@@ -119,6 +121,10 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
         { type: 0, banner: '/uploads/seed/banner-1.png', url: `${ORIGIN_MARK}/#/pages/my/invite`, sort: 0 },
         { type: 0, banner: '/uploads/seed/banner-2.png', url: 'https://example.com/tovelin', sort: 1 },
         { type: 0, banner: '/uploads/seed/banner-3.png', url: '', sort: 2 },
+        // The curated lists have no fixed entry: home banners lead to them.
+        { type: 0, banner: '/uploads/seed/banner-10.png', url: `${ORIGIN_MARK}/#/pages/index/official/index?id=1`, sort: 3 },
+        { type: 0, banner: '/uploads/seed/banner-11.png', url: `${ORIGIN_MARK}/#/pages/index/commission/index?id=2`, sort: 4 },
+        { type: 0, banner: '/uploads/seed/banner-12.png', url: `${ORIGIN_MARK}/#/pages/newProducts/index`, sort: 5 },
         { type: 1, banner: '/uploads/seed/banner-4.png', url: '', sort: 0 },
         { type: 1, banner: '/uploads/seed/banner-5.png', url: '', sort: 1 },
         { type: 2, banner: '/uploads/seed/banner-6.png', url: '', sort: 0 },

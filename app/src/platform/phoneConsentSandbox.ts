@@ -95,6 +95,10 @@ export function sandboxPhoneConsent(): Promise<string | null> {
           {
             show: sheet.show,
             class: 'sandbox-consent',
+            'aria-label': '沙箱手机号授权',
+            // A tap outside refuses, as "拒绝" does; the overlay itself is no control of its own.
+            closeOnClickOverlay: false,
+            onClickOverlay: refuse,
             position: 'bottom',
             round: true,
             closeOnPopstate: true,

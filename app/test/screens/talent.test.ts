@@ -206,13 +206,17 @@ describe('talent management', () => {
     expect(h.toasts()).toEqual([])
   })
 
-  it('opens the authorization pop-up; "取消" closes it, "确认" opens the shop authorization', async () => {
+  it('opens the authorization pop-up; "取消" or a tap outside closes it, "确认" opens the shop authorization', async () => {
     await management({ getUser: 'hang' })
     const popupShown = () => (document.querySelector('.talent-management__popup') as HTMLElement | null)?.style.display !== 'none' && !!document.querySelector('.talent-management__popup')
     await h.tap('.talent-management__add')
     expect(popupShown()).toBe(true)
     expect(document.querySelector('.talent-management__popup')!.textContent).toBe('小店授权取消确认')
     await h.tap(document.querySelector('.talent-management__cancel'))
+    await h.advance(500)
+    expect(popupShown()).toBe(false)
+    await h.tap('.talent-management__add')
+    await h.tap(document.querySelector('.van-overlay'))
     await h.advance(500)
     expect(popupShown()).toBe(false)
     await h.tap('.talent-management__add')

@@ -158,3 +158,17 @@ describe('shop authorization', () => {
     expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^${TICKET_COOKIE}=[\\w-]{32}; Path=/api/Kuai; Max-Age=\\d+; HttpOnly; SameSite=Strict$`))
   })
 })
+
+describe('what anyone may ask for without a token', () => {
+  it('bounds the QR pictures and the sandbox consent codes one address gets', async () => {
+    const s = await fresh()
+    const statuses: number[] = []
+    for (let i = 0; i < 61; i++) statuses.push((await s.app.inject({ method: 'GET', url: '/api/Kuai/getCode' })).statusCode)
+    expect(statuses.filter((c) => c === 200)).toHaveLength(60)
+    expect(statuses.at(-1)).toBe(429)
+    const codes: number[] = []
+    for (let i = 0; i < 21; i++) codes.push((await s.post('/sandbox/phone/consent', { phone: '13700001111' })).msgcode)
+    expect(codes.filter((c) => c === 201)).toHaveLength(20)
+    expect(codes.at(-1)).toBe(-402)
+  })
+})

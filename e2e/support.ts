@@ -91,7 +91,8 @@ export async function startTovelin(): Promise<Tovelin> {
 export function parseDemo(text: string): DemoAccount[] {
   const found: DemoAccount[] = []
   for (const m of text.matchAll(/^\s+(\S+)\s+phone\s+(\S+)\s+password\s+(\S+)\s*$/gm)) {
-    found.push({ account: m[1], phone: m[2], password: m[3] })
+    // "-": the member has no phone number yet.
+    found.push({ account: m[1], phone: m[2] === '-' ? '' : m[2], password: m[3] })
   }
   // and "  <account>  pay password <secret>" after it
   for (const m of text.matchAll(/^\s+(\S+)\s+pay password\s+(\S+)\s*$/gm)) {

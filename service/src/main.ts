@@ -136,7 +136,7 @@ lines.push('demo accounts (log in with the account or the phone number):')
 const first = app.tovelin.firstStart
 for (const a of await app.tovelin.demoAccounts()) {
   const made = first?.find((f) => f.account === a.account)
-  lines.push(`  ${a.account}  phone ${a.phone}${made ? `  password ${made.password}` : ''}`)
+  lines.push(`  ${a.account}  phone ${a.phone || '-'}${made ? `  password ${made.password}` : ''}`)
   if (made) lines.push(`  ${a.account}  pay password ${made.payPassword}`)
   if (a.is_kesto === 1) lines.push(`  ${a.account}  is a VIP member: enters the group-buy zone`)
 }

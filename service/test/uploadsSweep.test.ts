@@ -13,6 +13,13 @@ const HOUR = 3600 * 1000
 
 /** Every other text column, and why it never holds a picture's path. */
 const NEVER_PICTURES: Record<string, string> = {
+  'phone_consents.code_hash': 'hash',
+  'phone_consents.phone': 'number',
+  'shop_authorizations.ticket_hash': 'hash',
+  'shop_authorizations.platform_user': 'id',
+  'talent_accounts.platform_user': 'id',
+  'talent_accounts.auth_nickname': 'name',
+  'talent_accounts.auth_account': 'number',
   'certifications.name': 'name',
   'certifications.cardno': 'number',
   'certifications.remark': 'text',

@@ -63,8 +63,8 @@ describe('the test harness', () => {
 
   it('tells apart endpoints that share an address and answers the unscripted ones with success', async () => {
     const h = await start({ answers: { getDisposition: success('getDisposition', { app_version: '9.9.9' }) } })
-    const [a, b, c] = await Promise.all([api.getconfig().catch((e: Error) => e.name), api.getDisposition(), api.getTalentId()])
-    expect(h.requests.slice(-3).map((r) => r.name)).toEqual(['getconfig', 'getDisposition', 'getTalentId'])
+    const [a, b, c] = await Promise.all([api.getconfig().catch((e: Error) => e.name), api.getDisposition(), api.getKuaishou()])
+    expect(h.requests.slice(-3).map((r) => r.name)).toEqual(['getconfig', 'getDisposition', 'getKuaishou'])
     expect([a, b, c]).toEqual(['ServiceFailure', success('getDisposition', { app_version: '9.9.9' }), { msgcode: 201, msgstr: '', data: {} }])
   })
 

@@ -457,3 +457,43 @@ export interface Database {
   fund_items: FundItemTable
   commitments: CommitmentTable
 }
+
+// ---- talent accounts
+
+export interface TalentAccountTable {
+  id: Generated<number>
+  member_id: number
+  platform_user: string
+  auth_nickname: string
+  auth_account: string
+  head_img: string
+  is_default: Generated<number>
+  created_at: number
+}
+
+export interface PhoneConsentTable {
+  id: Generated<number>
+  code_hash: string
+  phone: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface ShopAuthorizationTable {
+  id: Generated<number>
+  ticket_hash: string
+  member_id: number | null
+  created_at: number
+  expires_at: number
+  poll_time: number | null
+  platform_user: string | null
+  scanned_at: number | null
+  linked_at: number | null
+}
+
+export interface Database {
+  talent_accounts: TalentAccountTable
+  phone_consents: PhoneConsentTable
+  shop_authorizations: ShopAuthorizationTable
+}

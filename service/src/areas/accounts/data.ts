@@ -17,13 +17,14 @@ const CODE_ATTEMPTS = 5
 
 export const CODE_LIFETIME_MINUTES = CODE_LIFETIME_MS / 60000
 
-function sha256(text: string): string {
+export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
 }
 
 // ---- tokens: random, stored only as their SHA-256
 
-async function insertSession(trx: Db, memberId: number, now: number): Promise<string> {
+/** A new session of the member inside the caller's transaction. */
+export async function insertSession(trx: Db, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const tokenHash = sha256(token)
   await trx.insertInto('sessions').values({ token_hash: tokenHash, member_id: memberId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS, revoked_at: null }).execute()

@@ -16,6 +16,7 @@ import { PayKind } from '../areas/orders/records'
 import { approveRecharge, rejectRecharge } from '../areas/wallet/recharges'
 import { approveWithdrawal, rejectWithdrawal } from '../areas/wallet/withdrawals'
 import { advanceToSettlement } from '../areas/groupbuy/data'
+import { completeTask } from '../areas/tasks/data'
 import { timeText } from '../lists'
 import { notFound } from '../http/delivery'
 import { envelopeOf } from '../wire'
@@ -171,7 +172,7 @@ async function operatorSteps(app: FastifyInstance, opts: { service: ServiceConte
     return ok({}, '支付凭证已审核通过')
   })
 
-  route('/sandbox/auth/approve', bodies.member, Nothing, async ({ member_id, account }) => {
+  async function memberNamed({ member_id, account }: Static<typeof bodies.member>): Promise<number> {
     if (member_id === undefined && account === undefined) refuse('请填写会员ID或账号')
     const found = await service.db
       .selectFrom('members')
@@ -180,8 +181,18 @@ async function operatorSteps(app: FastifyInstance, opts: { service: ServiceConte
       .$if(account !== undefined, (q) => q.where('account_key', '=', accountKey(account!)))
       .executeTakeFirst()
     if (!found) refuse('会员不存在')
-    await approveCertification(service.db, found.id, service.now())
+    return found.id
+  }
+
+  route('/sandbox/auth/approve', bodies.member, Nothing, async (who) => {
+    await approveCertification(service.db, await memberNamed(who), service.now())
     return ok({}, '实名认证已审核通过')
+  })
+
+  // A member's task done: its reward paid from issuance.
+  route('/sandbox/tasks/complete', Obj({ task_id: int('任务', { min: 1 }), ...bodies.member.properties }), Obj({ reward: Str() }), async ({ task_id, ...who }) => {
+    const { reward } = await completeTask(service.db, task_id, await memberNamed(who), service.now())
+    return ok({ reward: amountText(reward) }, '任务已完成，奖励已发放')
   })
 
   route('/sandbox/orders/ship', bodies.order, Nothing, async ({ order_id }) => {

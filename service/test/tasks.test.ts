@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { checkBooks, houseBalance } from '../src/areas/ledger/journal'
+import type { AnswerOf } from '../src/endpoint'
 import { fresh, ORIGIN, type Fresh } from './helpers'
 import { balances, memberId, tokenOf } from './orderHelpers'
 
@@ -13,8 +14,13 @@ const OPEN = '春季新品短视频挑战'
 const EMPTY_DETAIL = '年货节直播回顾'
 const COMING = '夏日清凉短视频征集'
 
-const hall = (s: Fresh, fields: { cate?: number | ''; timetype?: number | ''; page?: number } = {}) => s.call('gitIndex', fields, s.token)
-const names = (list: { name: string }[]) => list.map((t) => t.name)
+/** The lists' answers carry every key; the schema leaves them optional for the app's sake. */
+type Full<T> = { [K in keyof T]-?: NonNullable<T[K]> }
+const hall = async (s: Fresh, fields: { cate?: number | ''; timetype?: number | ''; page?: number } = {}) =>
+  (await s.call('gitIndex', fields, s.token)) as { msgcode: number; data: Full<AnswerOf<'gitIndex'>> }
+const myTasks = async (s: Fresh, fields: { status?: number | ''; page?: number }, token: string) =>
+  (await s.call('getMyTask', fields, token)) as { msgcode: number; data: Full<AnswerOf<'getMyTask'>> }
+const names = (list: { name: string }[] | undefined) => (list ?? []).map((t) => t.name)
 const complete = (s: Fresh, task_id: number, account = s.demo[0].account) => s.post('/sandbox/tasks/complete', { task_id, account })
 
 describe('the task hall', () => {
@@ -76,7 +82,7 @@ describe('task details and applying', () => {
     expect(answers.filter((a) => a.msgcode !== 201).map((a) => a.msgstr)).toEqual(Array(3).fill('您已报名该任务'))
     expect(await s.call('gitApply', { taskid: task.id }, s.token)).toMatchObject({ msgcode: -402, msgstr: '您已报名该任务' })
     expect((await s.call('gitDetail', { taskid: task.id }, s.token)).data).toMatchObject({ is_apply: 1, status_str: '已报名' })
-    const mine = (await s.call('getMyTask', { status: 0 }, s.token)).data
+    const mine = (await myTasks(s, { status: 0 }, s.token)).data
     expect(mine.count).toEqual({ all: 1, pending: 1, doing: 0, settled: 0, rejected: 0 })
     expect(names(mine.tasklist)).toEqual([OPEN])
   })
@@ -89,7 +95,7 @@ describe('task details and applying', () => {
     const task = await taskNamed(s, name)
     expect((await s.call('gitDetail', { taskid: task.id }, s.token)).data).toMatchObject({ is_apply: 0, status_str: button })
     expect(await s.call('gitApply', { taskid: task.id }, s.token)).toMatchObject({ msgcode: -402, msgstr: refusal })
-    expect((await s.call('getMyTask', {}, s.token)).data.count.all).toBe(0)
+    expect((await myTasks(s, {}, s.token)).data.count.all).toBe(0)
   })
 
   it('refuses a task that does not exist', async () => {
@@ -109,7 +115,7 @@ describe('my tasks', () => {
     await db(s).updateTable('task_applications').set({ status: 9 }).where('task_id', '=', c.id).execute()
     expect((await complete(s, a.id)).msgcode).toBe(201)
 
-    const mine = async (status: number | '', token = s.token) => (await s.call('getMyTask', { status, page: 1 }, token)).data
+    const mine = async (status: number | '', token = s.token) => (await myTasks(s, { status, page: 1 }, token)).data
     expect((await mine(0)).count).toEqual({ all: 3, pending: 1, doing: 0, settled: 1, rejected: 1 })
     // the keys come in the order of the tabs
     expect(Object.keys((await mine(0)).count)).toEqual(['all', 'pending', 'doing', 'settled', 'rejected'])
@@ -119,7 +125,7 @@ describe('my tasks', () => {
     expect(names((await mine(3)).tasklist)).toEqual([OPEN])
     expect(names((await mine(9)).tasklist)).toEqual(['新人首单分享奖励'])
     expect((await mine(2)).tasklist).toEqual([])
-    expect((await s.call('getMyTask', { status: 0, page: 2 }, s.token)).data.tasklist).toEqual([])
+    expect((await myTasks(s, { status: 0, page: 2 }, s.token)).data.tasklist).toEqual([])
 
     const theirs = await mine(0, other)
     expect(theirs.count).toEqual({ all: 1, pending: 1, doing: 0, settled: 0, rejected: 0 })
@@ -167,6 +173,6 @@ describe('the reward of a completed task', () => {
     const before = await balances(s)
     expect(await complete(s, task.id)).toMatchObject({ msgcode: -402, msgstr: '任务奖金已发放完毕' })
     expect(await balances(s)).toEqual(before)
-    expect((await s.call('getMyTask', { status: 1 }, s.token)).data.count.pending).toBe(1)
+    expect((await myTasks(s, { status: 1 }, s.token)).data.count.pending).toBe(1)
   })
 })

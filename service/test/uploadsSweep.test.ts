@@ -14,6 +14,10 @@ const HOUR = 3600 * 1000
 /** Every other text column, and why it never holds a picture's path. */
 const NEVER_PICTURES: Record<string, string> = {
   'certifications.name': 'name',
+  'task_categories.name': 'name',
+  'tasks.name': 'name',
+  'tasks.demand': 'text',
+  'tasks.reward_kind': 'mark',
   'certifications.cardno': 'number',
   'certifications.remark': 'text',
   'members.account': 'name',

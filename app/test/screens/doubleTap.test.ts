@@ -216,6 +216,12 @@ const rows: Row[] = [
     control: '.withdrawal__submit',
     once: { request: 'towithdrawal', toasts: ['权益申请成功'] },
   },
+  {
+    screen: 'pages/taskDetails/taskDetails?id=7',
+    setup: { answers: { gitDetail: success('gitDetail', { is_apply: 0, status_str: '立即报名' }), gitApply: success('gitApply', {}, '报名成功') } },
+    control: '.task-details__button',
+    once: { request: 'gitApply', toasts: ['报名成功'] },
+  },
 ]
 
 const what = (once: Row['once']) => ('request' in once ? `one ${once.request} request` : `${once.opens} once`)

@@ -29,7 +29,8 @@ export const TaskCounts = Obj({ all: Int(), pending: Int(), doing: Int(), settle
 export const tasks = {
   gitIndex: {
     request: Obj({ cate: Optional(intOrBlank('任务分类')), timetype: Optional(intOrBlank('时间')), page }),
-    answer: Obj({ tasklist: Arr(TaskRecord), timesearch: Arr(TaskOption), category: Arr(TaskOption) }),
+    // The screens apply what an answer carries and keep the rest as it was.
+    answer: Obj({ tasklist: Optional(Arr(TaskRecord)), timesearch: Optional(Arr(TaskOption)), category: Optional(Arr(TaskOption)) }),
   },
   gitDetail: {
     request: Obj({ taskid }),
@@ -38,6 +39,6 @@ export const tasks = {
   gitApply: { request: Obj({ taskid }), answer: Obj({}) },
   getMyTask: {
     request: Obj({ status: Optional(intOrBlank('任务状态')), page }),
-    answer: Obj({ tasklist: Arr(TaskRecord), count: TaskCounts }),
+    answer: Obj({ tasklist: Optional(Arr(TaskRecord)), count: Optional(TaskCounts) }),
   },
 }

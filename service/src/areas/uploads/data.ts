@@ -141,6 +141,8 @@ export const PICTURE_COLUMNS: readonly { table: keyof Database; column: string }
   { table: 'recharges', column: 'image' },
   { table: 'withdrawals', column: 'zfb_image' },
   { table: 'fund_items', column: 'img' },
+  { table: 'tasks', column: 'mainimg' },
+  { table: 'tasks', column: 'detail' },
 ]
 
 /** Stored paths of uploads; the demo pictures and payment codes have other folders and are never swept. */

@@ -26,12 +26,12 @@ const TASKS: SeedTask[] = [
   {
     cate: 1, name: '春季新品短视频挑战', from: -3, to: 14, reward: 2000, kind: 'money', pool: 200000, shared: 64000,
     demand: '抖音粉丝1000以上，视频时长不少于15秒',
-    detail: `<p style="color:#e4393c;font-weight:bold">活动说明</p><p>拍摄一条展示春季新品的短视频，带话题 <span style="color:#1989fa">#Tovelin春季焕新#</span> 发布。</p>${pic(1)}<ol><li>视频需原创，画面清晰</li><li>发布后保留不少于7天</li><li>完成后联系客服提交链接</li></ol>`,
+    detail: `<p style="color:#c9302c;font-weight:bold">活动说明</p><p>拍摄一条展示春季新品的短视频，带话题 <span style="color:#1a5fb4">#Tovelin春季焕新#</span> 发布。</p>${pic(1)}<ol><li>视频需原创，画面清晰</li><li>发布后保留不少于7天</li><li>完成后联系客服提交链接</li></ol>`,
   },
   {
     cate: 2, name: '周末直播带货专场', from: -1, to: 7, reward: 5000, kind: 'money', pool: 500000, shared: 410000,
     demand: '已完成达人认证，单场直播不少于2小时',
-    detail: `<p>在周末任意一天开启直播，讲解指定商品不少于<strong>3款</strong>。</p><ul><li>直播间标题含“Tovelin”</li><li>讲解每款商品不少于10分钟</li></ul>${pic(2)}<p style="text-align:center;color:#999;font-size:12px">图为直播间布置示例</p>`,
+    detail: `<p>在周末任意一天开启直播，讲解指定商品不少于<strong>3款</strong>。</p><ul><li>直播间标题含“Tovelin”</li><li>讲解每款商品不少于10分钟</li></ul>${pic(2)}<p style="text-align:center;color:#6b6b6b;font-size:12px">图为直播间布置示例</p>`,
   },
   {
     cate: 3, name: '好物图文种草笔记', from: -5, to: 20, reward: 3000, kind: 'score_kesto', pool: 300000, shared: 30000,
@@ -71,7 +71,7 @@ const TASKS: SeedTask[] = [
   {
     cate: 2, name: '新品首发直播', from: -1, to: 10, reward: 6000, kind: 'money', pool: 600000, shared: 60000,
     demand: '单场观看人数不少于500',
-    detail: `<p style="font-size:16px;color:#ff6034">首发商品直播讲解</p>${pic(3)}<ul><li>开播前一天预告</li><li>直播结束后提交回放链接</li></ul>`,
+    detail: `<p style="font-size:16px;color:#a85400">首发商品直播讲解</p>${pic(3)}<ul><li>开播前一天预告</li><li>直播结束后提交回放链接</li></ul>`,
   },
   {
     cate: 3, name: '美妆试用心得', from: -8, to: 15, reward: 2200, kind: 'score_kesto', pool: 220000, shared: 110000,

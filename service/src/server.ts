@@ -14,6 +14,7 @@ import { orders } from './areas/orders/routes'
 import { wallet } from './areas/wallet/routes'
 import { groupbuy } from './areas/groupbuy/routes'
 import { shopAuthorizationCode, talent } from './areas/talent/routes'
+import { tasks } from './areas/tasks/routes'
 import { settleDue } from './areas/groupbuy/data'
 import { Scheduler } from './scheduler'
 import { DEFAULT_UPLOAD_BYTES_PER_HOUR, DEFAULT_UPLOAD_LIMIT, DEFAULT_UPLOADS_PER_HOUR, startUploadSweep, uploads } from './areas/uploads/routes'
@@ -117,7 +118,7 @@ function repositoryVersion(): string {
 }
 
 /** The areas of form endpoints; uploads come as multipart and are registered with their limits. */
-const AREAS = [config, accounts, catalogue, content, talent, orders, groupbuy, wallet]
+const AREAS = [config, accounts, catalogue, content, talent, orders, groupbuy, wallet, tasks]
 
 export async function buildService(settings: ServiceSettings): Promise<FastifyInstance> {
   const built = answeredNames([...AREAS, uploads])

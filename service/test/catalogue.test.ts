@@ -157,7 +157,7 @@ describe('a shop and the curated lists', () => {
 
 describe('banners', () => {
   it.each([
-    [0, 6],
+    [0, 7],
     [1, 2],
     [20, 2],
     [99, 0],
@@ -175,6 +175,7 @@ describe('banners', () => {
       `${ORIGIN}/#/pages/index/official/index?id=1`,
       `${ORIGIN}/#/pages/index/commission/index?id=2`,
       `${ORIGIN}/#/pages/newProducts/index`,
+      `${ORIGIN}/#/pages/task/task`,
     ])
   })
 })

@@ -11,6 +11,7 @@ import { content } from '../src/areas/content/routes'
 import { orders } from '../src/areas/orders/routes'
 import { groupbuy } from '../src/areas/groupbuy/routes'
 import { talent } from '../src/areas/talent/routes'
+import { tasks } from '../src/areas/tasks/routes'
 import { uploads } from '../src/areas/uploads/routes'
 import { wallet } from '../src/areas/wallet/routes'
 import { answeredNames, area, catalogueRoutes, endpoint, routePath, type AreaPlugin } from '../src/endpoint'
@@ -80,7 +81,7 @@ describe('declarations that cannot stand', () => {
 })
 
 describe('the areas a service starts with', () => {
-  const all = [config, accounts, catalogueArea, content, talent, orders, groupbuy, wallet, uploads]
+  const all = [config, accounts, catalogueArea, content, talent, orders, groupbuy, wallet, tasks, uploads]
   it('answer every endpoint that has schemas, each once', () => {
     expect(answeredNames(all).sort()).toEqual([...new Set(all.flatMap((a) => a.endpoints))].sort())
   })

@@ -240,6 +240,12 @@ const rows: Row[] = [
     control: '.talent-management__turn',
     once: { request: 'getSwitchUser', toasts: ['切换成功'], stack: ['pages/index/index'] },
   },
+  {
+    screen: 'pages/taskDetails/taskDetails?id=7',
+    setup: { answers: { gitDetail: success('gitDetail', { is_apply: 0, status_str: '立即报名' }), gitApply: success('gitApply', {}, '报名成功') } },
+    control: '.task-details__button',
+    once: { request: 'gitApply', toasts: ['报名成功'] },
+  },
 ]
 
 const what = (once: Row['once']) => ('request' in once ? `one ${once.request} request` : `${once.opens} once`)

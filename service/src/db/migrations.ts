@@ -5,6 +5,7 @@ import { m060_groupbuy } from './m060_groupbuy'
 import { m070_wallet } from './m070_wallet'
 import { m080_transfers } from './m080_transfers'
 import { m090_goods_search } from './m090_goods_search'
+import { m100_tasks } from './m100_tasks'
 import { m110_talent } from './m110_talent'
 
 // Migrations live in code so that the service needs no folder of its own at run time.
@@ -416,6 +417,7 @@ const migrations: Record<string, Migration> = {
   '070_wallet': m070_wallet,
   '080_transfers': m080_transfers,
   '090_goods_search': m090_goods_search,
+  '100_tasks': m100_tasks,
   '110_talent': m110_talent,
 }
 

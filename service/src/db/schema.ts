@@ -497,3 +497,44 @@ export interface Database {
   phone_consents: PhoneConsentTable
   shop_authorizations: ShopAuthorizationTable
 }
+
+// ---- tasks
+
+export interface TaskCategoryTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+/** A paid task: its reward in hundredths of `reward_kind`, paid from a bonus `pool` of which `shared` is out. */
+export interface TaskTable {
+  id: Generated<number>
+  cate_id: number
+  name: string
+  mainimg: string
+  detail: Generated<string>
+  demand: Generated<string>
+  reward: number
+  reward_kind: string
+  pool: number
+  shared: Generated<number>
+  start_at: number
+  end_at: number
+  sort: Generated<number>
+}
+
+/** A member's application for a task; `status` 1 待完成, 2 进行中, 3 已结算, 9 不通过. */
+export interface TaskApplicationTable {
+  id: Generated<number>
+  task_id: number
+  member_id: number
+  status: Generated<number>
+  created_at: number
+  settled_at: number | null
+}
+
+export interface Database {
+  task_categories: TaskCategoryTable
+  tasks: TaskTable
+  task_applications: TaskApplicationTable
+}

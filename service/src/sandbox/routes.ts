@@ -16,6 +16,7 @@ import { PayKind } from '../areas/orders/records'
 import { approveRecharge, rejectRecharge } from '../areas/wallet/recharges'
 import { approveWithdrawal, rejectWithdrawal } from '../areas/wallet/withdrawals'
 import { advanceToSettlement } from '../areas/groupbuy/data'
+import { completeTask } from '../areas/tasks/data'
 import { timeText } from '../lists'
 import { notFound } from '../http/delivery'
 import { envelopeOf } from '../wire'
@@ -217,6 +218,12 @@ async function operatorSteps(app: FastifyInstance, opts: { service: ServiceConte
     if (account !== undefined && !named) refuse('沙箱里没有这个快手账号')
     const scanned = await scanTicket(service.db, code, named, service.now())
     return ok({ auth_nickname: scanned.nickname, auth_account: scanned.account }, '已扫码授权')
+  })
+
+  // A member's task done: its reward paid from issuance.
+  route('/sandbox/tasks/complete', Obj({ task_id: int('任务', { min: 1 }), ...bodies.member.properties }), Obj({ reward: Str() }), async ({ task_id, member_id, account }) => {
+    const { reward } = await completeTask(service.db, task_id, await namedMember(service, member_id, account), service.now())
+    return ok({ reward: amountText(reward) }, '任务已完成，奖励已发放')
   })
 
   route('/sandbox/orders/ship', bodies.order, Nothing, async ({ order_id }) => {

@@ -9,6 +9,7 @@ import { ORIGIN_MARK, type ServiceContext } from '../context'
 import { ARTICLES, DEMO_FAVOURITES, OFF_SHELF, SHOPS, WELFARE } from './data'
 import { seedGroupbuy } from './groupbuy'
 import { SANDBOX_PLATFORM_ACCOUNTS } from '../sandbox/videoPlatform'
+import { seedTasks } from './tasks'
 
 export { ensurePictures } from './pictures'
 import { DEMO_IDCARD } from './pictures'
@@ -125,6 +126,7 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
         { type: 0, banner: '/uploads/seed/banner-10.png', url: `${ORIGIN_MARK}/#/pages/index/official/index?id=1`, sort: 3 },
         { type: 0, banner: '/uploads/seed/banner-11.png', url: `${ORIGIN_MARK}/#/pages/index/commission/index?id=2`, sort: 4 },
         { type: 0, banner: '/uploads/seed/banner-12.png', url: `${ORIGIN_MARK}/#/pages/newProducts/index`, sort: 5 },
+        { type: 0, banner: '/uploads/seed/banner-13.png', url: `${ORIGIN_MARK}/#/pages/task/task`, sort: 6 },
         { type: 1, banner: '/uploads/seed/banner-4.png', url: '', sort: 0 },
         { type: 1, banner: '/uploads/seed/banner-5.png', url: '', sort: 1 },
         { type: 2, banner: '/uploads/seed/banner-6.png', url: '', sort: 0 },
@@ -225,6 +227,7 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
     }
 
     await seedGroupbuy(trx, now)
+    await seedTasks(trx, now)
   })
   return demo
 }

@@ -142,6 +142,8 @@ export const PICTURE_COLUMNS: readonly { table: keyof Database; column: string }
   { table: 'withdrawals', column: 'zfb_image' },
   { table: 'fund_items', column: 'img' },
   { table: 'talent_accounts', column: 'head_img' },
+  { table: 'tasks', column: 'mainimg' },
+  { table: 'tasks', column: 'detail' },
 ]
 
 /** Stored paths of uploads; the demo pictures and payment codes have other folders and are never swept. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Rich text goes through the sanitizer, which needs a DOM that walks and names nodes as browsers do.
 import { afterEach, describe, expect, it } from 'vitest'
-import { all, q, sent, startApp, texts, type Harness, type Scripted } from '../harness'
+import { all, q, sent, startApp, texts, type Harness } from '../harness'
 import { malformed, refused, success } from '../fixtures'
 import { APP_SHOW } from '../../src/platform'
 import { settings } from '../../src/shell/settings'
@@ -35,8 +35,8 @@ async function comeBack() {
 
 describe('study centre', () => {
   it('asks page 1 on load and the following page at every end of the list, also after an empty one', async () => {
-    const pages: Record<string, Scripted> = { '1': studyPage(1, 2), '2': studyPage(), '3': studyPage(3) }
-    h = await startApp({ store: { token: 't' }, answers: { getArticleList: (f) => pages[f.page] }, path: 'pages/my/study/study' })
+    const pages = [studyPage(1, 2), studyPage(), studyPage(3)]
+    h = await startApp({ store: { token: 't' }, answers: { getArticleList: (f) => pages[Number(f.page) - 1] }, path: 'pages/my/study/study' })
     expect(texts('.study__name')).toEqual(['文章1', '文章2'])
     expect(texts('.study__time')).toEqual(['2026-03-01 10:00', '2026-03-01 10:00'])
     expect(all('.study__content').map((e) => e.innerHTML)).toEqual(['<p>摘要1</p>', '<p>摘要2</p>'])

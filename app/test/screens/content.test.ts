@@ -11,7 +11,7 @@ let h: Harness
 afterEach(() => h?.unmount())
 
 const PAYLOAD = '<p style="color:red">正文<img src="a.png" onerror="alert(1)"></p><script>alert(2)</script><ul><li>一</li></ul>'
-const SAFE = '<p style="color:red">正文<img src="a.png"></p><ul><li>一</li></ul>'
+const SAFE = '<p style="color:red">正文<img src="a.png" alt=""></p><ul><li>一</li></ul>'
 
 const study = (id: number, name = `文章${id}`) => ({ id, name, addtime: '2026-03-01 10:00', content: `<p>摘要${id}</p>` })
 const studyPage = (...ids: number[]) => success('getArticleList', { list: ids.map((id) => study(id)) })

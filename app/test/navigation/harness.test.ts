@@ -88,7 +88,7 @@ describe('the test harness', () => {
     const h = await start({ path: 'pages/my/news?from=1', store: { addrid: 5 }, installedVersion: '1.0.0' })
     expect(h.stack()).toEqual(['pages/index/index', 'pages/my/news'])
     expect(h.top().query).toEqual({ from: '1' })
-    expect(h.text()).toContain('该页面尚未开放')
+    expect(h.text()).toContain('暂时没有任何消息')
     await h.advance(999)
     expect(h.toasts()).toEqual([])
     await h.advance(1)

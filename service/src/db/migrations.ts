@@ -5,6 +5,7 @@ import { m060_groupbuy } from './m060_groupbuy'
 import { m070_wallet } from './m070_wallet'
 import { m080_transfers } from './m080_transfers'
 import { m090_goods_search } from './m090_goods_search'
+import { m110_operators } from './m110_operators'
 
 // Migrations live in code so that the service needs no folder of its own at run time.
 // Add new ones at the end with a larger name; never change one that has shipped.
@@ -415,6 +416,7 @@ const migrations: Record<string, Migration> = {
   '070_wallet': m070_wallet,
   '080_transfers': m080_transfers,
   '090_goods_search': m090_goods_search,
+  '110_operators': m110_operators,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -112,7 +112,10 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
         },
       })
     }
-    if (options.consoleDist) await built(options.consoleDist, '/console/')
+    if (options.consoleDist) {
+      await built(options.consoleDist, '/console/')
+      files.get('/console', (_request, reply) => reply.redirect('/console/', 301))
+    }
     if (options.appDist) await built(options.appDist, '/')
   })
 }

@@ -148,7 +148,7 @@ export interface TabItem {
 
 export const tabBar = {
   color: '#363636',
-  selectedColor: 'var(--tv-brand)',
+  selectedColor: 'var(--tv-brand-dark)',
   backgroundColor: '#ffffff',
   list: [
     { text: '首页', screen: 'pages/index/index', icon: 'static/tabs/home.png', selectedIcon: 'static/tabs/ahome.png' },

@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from '../../src/shell/navigation/PageHost.vue'
 import {
   NavigationError,
+  hrefOf,
   nav,
   onHide,
   onLoad,
@@ -456,7 +457,7 @@ describe('title bar, tab bar and document title', () => {
     const selected = bar()!.querySelector('.is-selected')!
     expect(selected.textContent).toBe('首页')
     expect(selected.querySelector('img')!.getAttribute('src')).toBe('static/tabs/ahome.png')
-    expect((selected as HTMLElement).style.color).toBe('var(--tv-brand)')
+    expect((selected as HTMLElement).style.color).toBe('var(--tv-brand-dark)')
 
     const mine = [...bar()!.querySelectorAll('button')].find((b) => b.textContent === '我的')!
     expect(mine.querySelector('img')!.getAttribute('src')).toBe('static/tabs/my.png')
@@ -495,6 +496,25 @@ describe('location hash', () => {
     window.history.back()
     await settle()
     expect(stack()).toEqual(['pages/my/my', 'pages/my/myGoods'])
+  })
+
+  // A link's address, followed from outside (a new tab), lands on the screen and query that a tap opens.
+  it.each([
+    ['/pages/goodsDetails/index', { id: 5 }],
+    ['/pages/index/shopingindex/shopingindex', { id: '' }],
+    ['/pages/goodsDetails/success', { id: '张 三%2B' }],
+  ] as const)('a link to %s, followed from outside, opens what a tap opens', async (path, query) => {
+    await start()
+    const href = hrefOf(path, query)
+    await step(() => nav.open(path, query))
+    const opened = topPage.value!.query
+
+    await step(() => nav.back())
+    window.history.pushState(null, '', href)
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await settle()
+    expect(stack().at(-1)).toBe(path.slice(1))
+    expect(topPage.value!.query).toEqual(opened)
   })
 
   it('the browser forward after a back closes nothing and puts the top address back', async () => {

@@ -196,6 +196,32 @@ describe('reviews and shipping', () => {
   })
 })
 
+describe('withdrawals', () => {
+  it('show the fees and the bank account, and a rejection returns amount and fees through the ledger once', async () => {
+    const s = await fresh()
+    for (const [key, value] of [['withdrawal_proprotion', '5'], ['withdrawal_proprotion_rimo', '10']]) {
+      await db(s).insertInto('config').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
+    }
+    const before = await balances(s)
+    const asked = await s.call(
+      'towithdrawal',
+      { type: 2, bank_name: '林小明', bank_deposit: '中国银行杭州西湖支行', bank_account: '6216610000012345678', money: '100', password: payPasswordOf(s) },
+      s.token,
+    )
+    expect(asked.msgcode, asked.msgstr).toBe(201)
+    const reviewer = await operator(s, 'reviewer')
+    const [w] = (await con(s, reviewer, 'withdrawals')).data.list
+    expect(w).toMatchObject({ amount: '100.00', bean_fee: '5.00', rimo_fee: '10.00', method: '银行卡', payee: '林小明 中国银行杭州西湖支行 6216610000012345678' })
+    const answers = await Promise.all([1, 2].map(() => con(s, reviewer, 'rejectWithdrawal', { id: w.id, msg: '账户信息有误' })))
+    expect(answers.map((a) => a.msgcode).sort()).toEqual([-402, 201])
+    expect(await balances(s)).toEqual(before)
+    expect(await con(s, reviewer, 'approveWithdrawal', { id: w.id })).toMatchObject({ msgcode: -402 })
+    expect((await con(s, reviewer, 'withdrawals')).data.total).toBe(0)
+    expect((await checkBooks(db(s))).problems).toEqual([])
+    expect((await auditRows(s)).map((x) => x.action)).toEqual(['rejectWithdrawal'])
+  })
+})
+
 describe('the audit log', () => {
   it('is listed for admins with filters, and the database refuses to change or delete a row', async () => {
     const s = await fresh()

@@ -13,6 +13,16 @@ const HOUR = 3600 * 1000
 
 /** Every other text column, and why it never holds a picture's path. */
 const NEVER_PICTURES: Record<string, string> = {
+  'audit_log.operator_name': 'name',
+  'audit_log.action': 'name',
+  'audit_log.target': 'name',
+  'audit_log.ip': 'address',
+  'operator_sessions.token_hash': 'hash',
+  'operator_sessions.csrf': 'token',
+  'operators.name': 'name',
+  'operators.password_hash': 'hash',
+  'operators.role': 'name',
+  'orders.voucher_remark': 'text',
   'certifications.name': 'name',
   'certifications.cardno': 'number',
   'certifications.remark': 'text',

@@ -152,7 +152,7 @@ describe("the operators' console", () => {
 
       // a reviewer's menu has no shipping log; the submission shows both pictures and the details
       const desk = console.page
-      expect(await desk.getByRole('menuitem').allTextContents()).toEqual(['支付凭证审核', '实名认证审核', '充值审核', '积分权益审核', '订单管理'])
+      expect(await desk.getByRole('menuitem').allTextContents()).toEqual(['支付凭证审核', '实名认证审核', '充值审核', '积分权益审核', '订单管理', '会员查询'])
       await desk.getByRole('menuitem', { name: '实名认证审核' }).click()
       const row = rowOf(desk, member.account)
       await row.waitFor()

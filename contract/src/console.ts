@@ -90,6 +90,26 @@ export const ConsoleWithdrawal = Obj({
   created_time: Str(),
 })
 
+export const ConsoleMember = Obj({
+  id: Int(),
+  account: Str(),
+  phone: Str(),
+  nick_name: Str(),
+  level: Int(),
+  is_auth: Int(),
+  disabled: Int(),
+  created_time: Str(),
+  /** Every balance kind with its two-decimal amount. */
+  balances: Arr(Obj({ kind: Str(), label: Str(), amount: Str() })),
+})
+
+export const MemberDetail = Obj({
+  member: ConsoleMember,
+  entries: Arr(Obj({ id: Int(), time: Str(), title: Str(), kind: Str(), label: Str(), amount: Str() })),
+  orders: Arr(ConsoleOrder),
+  certification: Obj({ status: Int(), status_str: Str(), name: Str(), cardno: Str(), image_z: Str(), image_f: Str(), remark: Str() }),
+})
+
 export const AuditRow = Obj({
   id: Int(),
   operator_name: Str(),
@@ -113,6 +133,7 @@ export const ActionName = {
   rejectRecharge: '充值驳回',
   approveWithdrawal: '权益打款',
   rejectWithdrawal: '权益驳回',
+  disableMember: '停用会员',
 } as const
 export type AuditAction = keyof typeof ActionName
 
@@ -158,6 +179,14 @@ export const consoleEndpoints = {
     request: Obj({ order_id: orderId, company: text('快递公司', { min: 1, max: 40 }), number: text('快递单号', { min: 4, max: 40, pattern: /^[A-Za-z0-9-]+$/ }) }),
     answer: Nothing,
   },
+
+  members: {
+    roles: ALL,
+    request: Obj({ q: Optional(text('会员', { min: 0, max: 40 })), page }),
+    answer: Page(ConsoleMember),
+  },
+  member: { roles: ALL, request: Obj({ member_id: memberId }), answer: MemberDetail },
+  disableMember: { roles: ADMIN, request: Obj({ member_id: memberId }), answer: Nothing },
 
   auditLog: {
     roles: ADMIN,

@@ -59,6 +59,8 @@ const FIELDS: Partial<Record<ConsoleName, Record<string, string | number>>> = {
   approveWithdrawal: { id: 1 },
   rejectWithdrawal: { id: 1, msg: '信息有误' },
   shipOrder: { order_id: 1, company: '顺丰速运', number: 'SF1234567' },
+  member: { member_id: 1 },
+  disableMember: { member_id: 1 },
 }
 
 describe('the gate of every console endpoint', () => {
@@ -219,6 +221,33 @@ describe('withdrawals', () => {
     expect((await con(s, reviewer, 'withdrawals')).data.total).toBe(0)
     expect((await checkBooks(db(s))).problems).toEqual([])
     expect((await auditRows(s)).map((x) => x.action)).toEqual(['rejectWithdrawal'])
+  })
+})
+
+describe('members', () => {
+  it('are looked up with their balances, entries, orders and certification, and a disabled one is logged out at once', async () => {
+    const s = await fresh()
+    const id = await memberId(s, 0)
+    const shipper = await operator(s, 'shipper')
+    const found = await con(s, shipper, 'members', { q: s.demo[0].phone })
+    expect(found.data).toMatchObject({ total: 1, list: [{ id, account: s.demo[0].account, disabled: 0 }] })
+    const money = (await balances(s)).money
+    expect(found.data.list[0].balances).toContainEqual({ kind: 'money', label: '余额', amount: (money / 100).toFixed(2) })
+
+    const detail = (await con(s, shipper, 'member', { member_id: id })).data
+    expect(detail.certification).toMatchObject({ status: 2, status_str: '已认证' })
+    expect(detail.entries.length).toBeGreaterThan(0)
+    expect(JSON.stringify(detail)).not.toMatch(/scrypt|plain\$|password/)
+
+    const admin = await operator(s, 'admin')
+    expect((await s.call('getUserInfo', {}, s.token)).msgcode).toBe(201)
+    expect(await con(s, admin, 'disableMember', { member_id: id })).toMatchObject({ msgcode: 201 })
+    expect((await s.call('getUserInfo', {}, s.token)).msgcode).toBe(-401)
+    expect(await s.call('getlogin', { account: s.demo[0].account, password: s.demo[0].password })).toMatchObject({ msgcode: -402, msgstr: '该账号已停用，请联系客服' })
+    expect(await con(s, admin, 'disableMember', { member_id: id })).toMatchObject({ msgcode: -402, msgstr: '该会员已停用' })
+    const rows = await auditRows(s)
+    expect(rows.map((r) => [r.action, r.target])).toEqual([['disableMember', `members:${id}`]])
+    expect(JSON.parse(rows[0].after)).toEqual({ id, account: s.demo[0].account, phone: s.demo[0].phone, disabled: 1 })
   })
 })
 

@@ -45,6 +45,7 @@ export const m110_operators: Migration = {
       .addColumn('ip', 'text', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('audit_log_by_time').on('audit_log').columns(['at', 'id']).execute()
+    await db.schema.alterTable('members').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute()
     await db.schema.alterTable('orders').addColumn('voucher_remark', 'text', (c) => c.notNull().defaultTo('')).execute()
     for (const trigger of AUDIT_REFUSALS.sqlite) await trigger.execute(db)
   },

@@ -44,6 +44,8 @@ export interface MemberTable {
   zfb_account: Generated<string>
   zfb_payimage: Generated<string>
   is_demo: Generated<number>
+  /** 1: an operator disabled the member; no token of theirs is valid. */
+  disabled: Generated<number>
   created_at: number
 }
 

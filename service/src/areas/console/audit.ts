@@ -11,7 +11,7 @@ type Trx = Transaction<Database>
 export interface Change {
   action: AuditAction
   /** The table and the id of the record the change is about. */
-  table: 'orders' | 'certifications' | 'recharges' | 'withdrawals'
+  table: 'orders' | 'certifications' | 'recharges' | 'withdrawals' | 'members'
   id: number
 }
 
@@ -25,6 +25,9 @@ async function recordOf(trx: Trx, c: Change): Promise<unknown> {
       return trx.selectFrom('recharges').selectAll().where('id', '=', c.id).executeTakeFirst()
     case 'withdrawals':
       return trx.selectFrom('withdrawals').selectAll().where('id', '=', c.id).executeTakeFirst()
+    // Never the password hashes.
+    case 'members':
+      return trx.selectFrom('members').select(['id', 'account', 'phone', 'disabled']).where('id', '=', c.id).executeTakeFirst()
   }
 }
 

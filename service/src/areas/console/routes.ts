@@ -12,16 +12,17 @@ import {
   type ConsoleRequest,
   type Role,
 } from '@tovelin/contract/console'
-import { CertificationName, orderStatusName } from '@tovelin/contract/kinds'
+import { BalanceLabel, CertificationName, MEMBER_BALANCES, orderStatusName } from '@tovelin/contract/kinds'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import { amountText } from '../../amounts'
 import type { ServiceContext } from '../../context'
-import type { OrderTable } from '../../db/schema'
+import type { MemberTable, OrderTable } from '../../db/schema'
 import { Code, envelope, ok, refuse, type Success } from '../../envelope'
 import { timeText } from '../../lists'
 import { envelopeOf } from '../../wire'
-import { approveCertification, AuthStatus, failCertification } from '../accounts/certification'
+import { approveCertification, AuthStatus, certificationOf, failCertification, statusText } from '../accounts/certification'
+import { disableMember } from '../accounts/data'
 import { AccountGuards, loginSubject } from '../accounts/guards'
 import { DECOY_HASH, PoolFull } from '../accounts/passwords'
 import { approveVoucher, rejectVoucher, shipOrder } from '../orders/data'
@@ -49,6 +50,26 @@ interface ConsoleCall<N extends ConsoleName> {
 type Handlers = { [N in ConsoleName]: (call: ConsoleCall<N>) => Promise<Success<ConsoleAnswer<N>>> }
 
 type OrderRow = Selectable<OrderTable> & { account: string }
+
+/** What the console shows of a member: never a password hash. */
+export const MEMBER_COLUMNS = ['id', 'account', 'phone', 'nick_name', 'level', 'is_auth', 'disabled', 'created_at', ...MEMBER_BALANCES] as const
+type MemberRow = Pick<Selectable<MemberTable>, (typeof MEMBER_COLUMNS)[number]>
+
+const labelOf = (kind: string) => (BalanceLabel as Record<string, string>)[kind] ?? kind
+
+function memberOf(m: MemberRow) {
+  return {
+    id: m.id,
+    account: m.account,
+    phone: m.phone,
+    nick_name: m.nick_name,
+    level: m.level,
+    is_auth: m.is_auth,
+    disabled: m.disabled,
+    created_time: timeText(m.created_at),
+    balances: MEMBER_BALANCES.map((kind) => ({ kind, label: labelOf(kind), amount: amountText(m[kind]) })),
+  }
+}
 
 function pageOf(page: number | undefined) {
   const p = page ?? 1
@@ -273,6 +294,57 @@ export async function consoleRoutes(app: FastifyInstance, opts: { service: Servi
       const { order_id: id, company, number } = call.body
       await shipOrder(db, await anyOrder(id), { company, number }, service.now(), witness(call, { action: 'shipOrder', table: 'orders', id }))
       return ok({}, '订单已发货')
+    },
+
+    async members({ body }) {
+      const { offset } = pageOf(body.page)
+      const q = body.q ?? ''
+      const base = db
+        .selectFrom('members')
+        .$if(q !== '', (b) => b.where((eb) => eb.or([eb('account', '=', q), eb('phone', '=', q), ...(/^\d{1,9}$/.test(q) ? [eb('id', '=', Number(q))] : [])])))
+      const [rows, count] = await Promise.all([
+        base.select(MEMBER_COLUMNS).orderBy('id', 'desc').limit(CONSOLE_PAGE_ROWS).offset(offset).execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return ok({ list: rows.map(memberOf), total: Number(count.n) })
+    },
+
+    async member({ body: { member_id } }) {
+      const m = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', member_id).executeTakeFirst()
+      if (!m) refuse('会员不存在')
+      const [entries, orders, c] = await Promise.all([
+        db
+          .selectFrom('journal_legs as l')
+          .innerJoin('journal_entries as e', 'e.id', 'l.entry_id')
+          .select(['l.id', 'l.kind', 'l.amount', 'e.title', 'e.created_at'])
+          .where('l.member_id', '=', member_id)
+          .where('e.posted', '=', 1)
+          .orderBy('l.id', 'desc')
+          .limit(50)
+          .execute(),
+        ordersQuery().where('orders.member_id', '=', member_id).orderBy('orders.id', 'desc').limit(20).execute(),
+        certificationOf(db, member_id),
+      ])
+      return ok({
+        member: memberOf(m),
+        entries: entries.map((e) => ({ id: e.id, time: timeText(e.created_at), title: e.title, kind: e.kind, label: labelOf(e.kind), amount: amountText(e.amount) })),
+        orders: orders.map(orderOf),
+        certification: {
+          status: c?.status ?? AuthStatus.none,
+          status_str: statusText(c),
+          name: c?.name ?? '',
+          cardno: c?.cardno ?? '',
+          image_z: signed(c?.image_z ?? ''),
+          image_f: signed(c?.image_f ?? ''),
+          remark: c?.remark ?? '',
+        },
+      })
+    },
+
+    async disableMember(call) {
+      const id = call.body.member_id
+      await disableMember(db, id, service.now(), witness(call, { action: 'disableMember', table: 'members', id }))
+      return ok({}, '会员已停用，其登录已全部失效')
     },
 
     async auditLog({ body }) {

@@ -1,7 +1,8 @@
 import { CONSOLE_PREFIX, CSRF_HEADER, consoleEndpoints, consoleNames, isChange, ROLES, type ConsoleName, type Role } from '@tovelin/contract/console'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { addOperator } from '../src/areas/console/operators'
+import { addOperator, purgeOperatorSessions } from '../src/areas/console/operators'
+import { START } from './globalSetup'
 import { checkBooks } from '../src/areas/ledger/journal'
 import { fresh, form, type Answer, type Fresh } from './helpers'
 import { addAddress, balances, memberId, payPasswordOf, placeOrder, seededGoods, tokenOf, uploadVoucher } from './orderHelpers'
@@ -97,6 +98,8 @@ describe('operator sessions', () => {
     expect((await con(s, who, 'session')).msgcode).toBe(201)
     s.advance(31 * MIN)
     expect(await con(s, who, 'session')).toMatchObject({ msgcode: -401, msgstr: '登录已失效，请重新登录' })
+
+    expect(await purgeOperatorSessions(db(s), START + 89 * MIN)).toBe(1)
 
     const again = await operator(s, 'reviewer', 'bob')
     expect((await con(s, again, 'logout')).msgcode).toBe(201)

@@ -111,3 +111,12 @@ export function cookieOf(header: string | undefined, name: string): string | und
 export function sessionCookie(token: string, secure: boolean, maxAgeSeconds = LONGEST_MS / 1000): string {
   return `${SESSION_COOKIE}=${token}; Path=/console/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure ? '; Secure' : ''}`
 }
+
+/** Sessions that ended (closed, idle or past their longest) are of no more use. */
+export async function purgeOperatorSessions(db: Db, now: number): Promise<number> {
+  const gone = await db
+    .deleteFrom('operator_sessions')
+    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('last_seen', '<', now - IDLE_MS), eb('created_at', '<', now - LONGEST_MS)]))
+    .executeTakeFirst()
+  return Number(gone.numDeletedRows)
+}

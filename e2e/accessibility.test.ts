@@ -20,7 +20,8 @@ async function settled(where: Locator): Promise<void> {
 /** The serious and critical findings of axe on the page as it stands, one line per element. */
 async function audit(page: Page, screen: string): Promise<string[]> {
   await settled(page.locator('body'))
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  // A toast that came up after the wait is still fading in; its settled colours are the theme's, checked there.
+  const { violations } = await new AxeBuilder({ page }).exclude('.van-toast').analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${screen}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1, 2).join('').trim()}`))

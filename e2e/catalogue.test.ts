@@ -33,6 +33,8 @@ describe('the catalogue in a phone browser', () => {
     await card.click()
     await waitForHash(page, 'pages/goodsDetails/index')
     const id = new URLSearchParams((await hash(page)).split('?')[1]).get('id')
+    // the control takes the goods' id from the detail's answer
+    await top(page).locator('.goods__name', { hasText: name }).waitFor()
     await top(page).locator('.goods__collect', { hasText: '收藏' }).waitFor()
     await top(page).locator('.goods__collect').click()
     await toastShown(page, '已收藏')

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onUnmounted, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -451,20 +454,24 @@ describe('title bar, tab bar and document title', () => {
   })
 
   it('shows the tab bar under tab screens only and switches tabs with it', async () => {
+    const publicDir = join(dirname(fileURLToPath(import.meta.url)), '../../public')
+    const inlined = (path: string) => `data:image/png;base64,${readFileSync(join(publicDir, path)).toString('base64')}`
     await start()
     const bar = () => document.querySelector('.tab-bar')
     expect(bar()!.textContent).toBe('首页拼团商城我的')
     const selected = bar()!.querySelector('.is-selected')!
     expect(selected.textContent).toBe('首页')
-    expect(selected.querySelector('img')!.getAttribute('src')).toBe('static/tabs/ahome.png')
+    // The bar's pictures come inline: the files' own bytes.
+    expect(selected.querySelector('img')!.getAttribute('src')).toBe(inlined('static/tabs/ahome.png'))
     expect((selected as HTMLElement).style.color).toBe('var(--tv-brand-dark)')
 
     const mine = [...bar()!.querySelectorAll('button')].find((b) => b.textContent === '我的')!
-    expect(mine.querySelector('img')!.getAttribute('src')).toBe('static/tabs/my.png')
+    expect(mine.querySelector('img')!.getAttribute('src')).toBe(inlined('static/tabs/my.png'))
     mine.click()
     await settle()
     expect(stack()).toEqual(['pages/my/my'])
     expect(bar()!.querySelector('.is-selected')!.textContent).toBe('我的')
+    expect(bar()!.querySelector('.is-selected img')!.getAttribute('src')).toBe(inlined('static/tabs/amy.png'))
 
     await step(() => nav.open('/pages/my/fund'))
     expect(bar()).toBeNull()

@@ -104,6 +104,10 @@ describe('theme', () => {
     expect(contrast(colour('var(--tv-on-brand)'), colour(`var(${fill})`))).toBeGreaterThanOrEqual(AA)
   })
 
+  it('a toast reads at 4.5:1 over any light ground', () => {
+    for (const ground of GROUNDS) expect(contrast(WHITE, over(colour('var(--van-toast-background)'), colour(ground))), ground).toBeGreaterThanOrEqual(AA)
+  })
+
   it('the tab bar labels read at 4.5:1, chosen or not', () => {
     for (const text of [tabBar.color, tabBar.selectedColor]) expect(contrast(colour(text), colour(tabBar.backgroundColor))).toBeGreaterThanOrEqual(AA)
   })

@@ -58,6 +58,8 @@ function addressSetting(name: string): string | undefined {
 
 const dataDir = resolve(env.DATA_DIR || resolve(root, 'data'))
 const appDist = env.APP_DIST ? resolve(env.APP_DIST) : resolve(root, 'app/dist')
+const consoleDist = env.CONSOLE_DIST ? resolve(env.CONSOLE_DIST) : resolve(root, 'console/dist')
+const consoleBuilt = existsSync(resolve(consoleDist, 'index.html'))
 
 const app = await buildService({
   dataDir,
@@ -88,6 +90,7 @@ const app = await buildService({
   appDownloadUrl: env.APP_DOWNLOAD_URL || undefined,
   appApkUrl: env.APP_APK_URL || undefined,
   appDist: existsSync(resolve(appDist, 'index.html')) ? appDist : undefined,
+  consoleDist: consoleBuilt ? consoleDist : undefined,
   logger: { level: env.LOG_LEVEL || 'info' },
 }).catch((err: unknown) => {
   if (!(err instanceof BooksUnproven)) throw err
@@ -124,6 +127,11 @@ const address = env.PUBLIC_ORIGIN || `http://localhost:${(app.server.address() a
 const lines = ['', `Tovelin is running at ${address}`, `data folder: ${dataDir}`]
 if (!app.tovelin.service.appVersion) lines.push('warning: no app version to offer')
 if (!existsSync(resolve(appDist, 'index.html'))) lines.push(`the app is not built (${appDist}): only the service endpoints answer`)
+lines.push(
+  consoleBuilt
+    ? `operators' console: ${address}/console/ (create an operator with: npm run operator -- add NAME --role admin)`
+    : `the operators' console is not built (${consoleDist})`,
+)
 if (env.SANDBOX !== '0') {
   lines.push('payments: sandbox gateways, no real money moves (SANDBOX=0 turns them off)')
   lines.push(

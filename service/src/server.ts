@@ -9,6 +9,7 @@ import { DEFAULT_SMS_INTERVAL_SECONDS } from './areas/accounts/data'
 import { startPurge } from './areas/accounts/upkeep'
 import { catalogue } from './areas/catalogue/routes'
 import { config } from './areas/config/routes'
+import { consoleRoutes } from './areas/console/routes'
 import { content } from './areas/content/routes'
 import { orders } from './areas/orders/routes'
 import { wallet } from './areas/wallet/routes'
@@ -59,6 +60,8 @@ export interface ServiceSettings {
   appApkUrl?: string
   /** Folder of the built app, served at "/". */
   appDist?: string
+  /** Folder of the built operators' console, served at "/console/". */
+  consoleDist?: string
   uploadLimitBytes?: number
   /** Uploads one client address may start in an hour. */
   uploadsPerHour?: number
@@ -249,10 +252,11 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   app.addHook('onClose', stopSweep)
   await app.register(shopAuthorizationCode, { service })
   await app.register(notOpen, { ...areaOptions, built })
+  await app.register(consoleRoutes, { service })
   if (settings.sandbox !== false) await app.register(sandboxRoutes, { service, operatorRoutes, clock })
 
   app.addHook('onRequest', paymentCodesOnDemand(service))
-  await registerDelivery(app, { uploadDir, appDist: settings.appDist, headers, pictures })
+  await registerDelivery(app, { uploadDir, appDist: settings.appDist, consoleDist: settings.consoleDist, headers, pictures })
 
   return app
 }

@@ -7,6 +7,7 @@ import { m080_transfers } from './m080_transfers'
 import { m090_goods_search } from './m090_goods_search'
 import { m100_tasks } from './m100_tasks'
 import { m110_talent } from './m110_talent'
+import { m120_operators } from './m120_operators'
 
 // Migrations live in code so that the service needs no folder of its own at run time.
 // Add new ones at the end with a larger name; never change one that has shipped.
@@ -419,6 +420,7 @@ const migrations: Record<string, Migration> = {
   '090_goods_search': m090_goods_search,
   '100_tasks': m100_tasks,
   '110_talent': m110_talent,
+  '120_operators': m120_operators,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -44,6 +44,8 @@ export interface MemberTable {
   zfb_account: Generated<string>
   zfb_payimage: Generated<string>
   is_demo: Generated<number>
+  /** 1: an operator disabled the member; no token of theirs is valid. */
+  disabled: Generated<number>
   created_at: number
 }
 
@@ -229,6 +231,8 @@ export interface OrderTable {
   /** The pay type chosen at the order, then the one it was paid with. */
   paytype: string
   pay_image: Generated<string>
+  /** Why the last voucher was not accepted. */
+  voucher_remark: Generated<string>
   addr_name: string
   addr_phone: string
   addr_text: string
@@ -537,4 +541,47 @@ export interface Database {
   task_categories: TaskCategoryTable
   tasks: TaskTable
   task_applications: TaskApplicationTable
+}
+
+// ---- operators of the console and what they changed
+
+/** Someone who works in the console; created from the command line only. */
+export interface OperatorTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  /** 'admin', 'reviewer' or 'shipper'. */
+  role: string
+  disabled: Generated<number>
+  created_at: number
+}
+
+export interface OperatorSessionTable {
+  token_hash: string
+  operator_id: number
+  /** Sent back in a header with every request of the session: a page of another site cannot know it. */
+  csrf: string
+  created_at: number
+  last_seen: number
+  revoked_at: number | null
+}
+
+/** One row per change an operator made, written in the change's transaction; the database refuses to alter or remove one. */
+export interface AuditTable {
+  id: Generated<number>
+  operator_id: number
+  operator_name: string
+  at: number
+  action: string
+  /** What was changed: a table and the record's id. */
+  target: string
+  before: string
+  after: string
+  ip: string
+}
+
+export interface Database {
+  operators: OperatorTable
+  operator_sessions: OperatorSessionTable
+  audit_log: AuditTable
 }

@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../../context'
+import { purgeOperatorSessions } from '../console/operators'
 import { purgeExpired } from './data'
 
 const HOUR = 3600 * 1000
@@ -10,8 +11,9 @@ const HOUR = 3600 * 1000
 export async function startPurge(service: Pick<ServiceContext, 'db' | 'now' | 'log'>, everyMs = HOUR): Promise<() => Promise<void>> {
   let running: Promise<void> = Promise.resolve()
   const purge = () =>
-    (running = purgeExpired(service.db, service.now()).then(
-      (gone) => {
+    (running = Promise.all([purgeExpired(service.db, service.now()), purgeOperatorSessions(service.db, service.now())]).then(
+      ([gone, operators]) => {
+        if (operators) service.log.info({ operators }, 'ended operator sessions purged')
         if (gone.sessions || gone.codes) service.log.info(gone, 'expired sessions and SMS codes purged')
       },
       (err) => service.log.error({ err }, 'purge of expired sessions and SMS codes failed'),

@@ -61,6 +61,7 @@ const appDist = env.APP_DIST ? resolve(env.APP_DIST) : resolve(root, 'app/dist')
 
 const app = await buildService({
   dataDir,
+  database: env.DATABASE_URL || undefined,
   publicOrigin: addressSetting('PUBLIC_ORIGIN'),
   // The app that `npm start` builds and serves takes its service address from the same environment.
   appServiceBase: addressSetting('VITE_SERVICE_BASE'),

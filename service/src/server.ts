@@ -39,7 +39,10 @@ import { envelopeSerializer, formValidator } from './wire'
 export interface ServiceSettings {
   /** Folder of the database file and of the uploaded pictures. */
   dataDir: string
-  /** Database file, ':memory:', or an image of a database to copy into memory (tests). Default: tovelin.db in the data folder. */
+  /**
+   * A postgres:// address, a database file, ':memory:', or an image of a database to copy into memory
+   * (tests). Default: tovelin.db in the data folder.
+   */
   database?: string | Buffer
   /** Address at which members reach the service (pictures, in-app banner links); by default the host a request came to, when it is an allowed one. */
   publicOrigin?: string

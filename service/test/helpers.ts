@@ -3,6 +3,7 @@ import { catalogue, type EndpointName, type Hundredths } from '@tovelin/contract
 import { check } from '@tovelin/contract/check'
 import { schemas, type BuiltEndpoint } from '@tovelin/contract/schemas'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { afterAll, expect, inject } from 'vitest'
 import type { PasswordHasher } from '../src/areas/accounts/passwords'
 import { catalogueRoutes, routePath, type AnswerOf, type RequestOf } from '../src/endpoint'
@@ -18,7 +19,31 @@ const image = readFileSync(seeded.image)
 const opened: FastifyInstance[] = []
 afterAll(async () => {
   for (const app of opened) await app.close()
+  await admin?.end()
 })
+
+/** Whether the suite runs on PostgreSQL (npm run test:pg); tests of SQLite's own files stay on SQLite. */
+export const onPostgres = seeded.postgres !== undefined
+let admin: pg.Client | undefined
+let copies = 0
+let copying: Promise<unknown> = Promise.resolve()
+
+/** The database of a new test service: a copy of the seeded one. */
+async function seededDatabase(): Promise<string | Buffer> {
+  if (!seeded.postgres) return image
+  if (!admin) {
+    admin = new pg.Client({ connectionString: seeded.postgres.admin })
+    await admin.connect()
+  }
+  const name = `${seeded.postgres.template}_${process.pid}_${++copies}`
+  const client = admin
+  // One statement at a time on the one connection.
+  copying = copying.then(() => client.query(`create database ${name} template ${seeded.postgres!.template}`))
+  await copying
+  const url = new URL(seeded.postgres.admin)
+  url.pathname = `/${name}`
+  return url.toString()
+}
 
 export interface Answer {
   msgcode: number
@@ -92,7 +117,7 @@ export async function fresh(settings: Partial<ServiceSettings> = {}) {
   const outbox: SmsMessage[] = []
   const app: FastifyInstance = await buildService({
     dataDir: seeded.dataDir,
-    database: image,
+    database: settings.database ?? (await seededDatabase()),
     seed: false,
     publicOrigin: ORIGIN,
     now: () => now,

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { accountKey } from '../areas/accounts/accountKey'
+import { dialectOf } from './dialect'
 import { m050_journal } from './m050_journal'
 import { m060_groupbuy } from './m060_groupbuy'
 import { m070_wallet } from './m070_wallet'
@@ -212,7 +213,9 @@ const m002_account_keys: Migration = {
       throw new Error(`account names that differ only in letter case or character form: ${list}. Rename all but one of each, then start again.`)
     }
     for (const m of members) await db.updateTable('members').set({ account_key: accountKey(m.account) }).where('id', '=', m.id).execute()
-    await db.schema.createIndex('members_account_key').on('members').column('account_key').unique().execute()
+    // PostgreSQL already names the unique constraint of `account` so.
+    const index = dialectOf(db) === 'postgres' ? 'members_account_key_unique' : 'members_account_key'
+    await db.schema.createIndex(index).on('members').column('account_key').unique().execute()
     await db.schema.alterTable('members').dropColumn('login_failures').execute()
     await db.schema.alterTable('members').dropColumn('locked_until').execute()
     await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute()

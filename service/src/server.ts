@@ -14,6 +14,7 @@ import { orders } from './areas/orders/routes'
 import { wallet } from './areas/wallet/routes'
 import { groupbuy } from './areas/groupbuy/routes'
 import { settleDue } from './areas/groupbuy/data'
+import { JobLeases } from './leases'
 import { Scheduler } from './scheduler'
 import { DEFAULT_UPLOAD_BYTES_PER_HOUR, DEFAULT_UPLOAD_LIMIT, DEFAULT_UPLOADS_PER_HOUR, startUploadSweep, uploads } from './areas/uploads/routes'
 import { DEFAULT_PRIVATE_PICTURE_SECONDS, PictureLinks } from './areas/uploads/pictures'
@@ -173,6 +174,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     sms: settings.sms ?? logSmsSender(app.log),
     smsIntervalMs: (settings.smsIntervalSeconds ?? DEFAULT_SMS_INTERVAL_SECONDS) * 1000,
     log: app.log,
+    leases: new JobLeases(db),
     accounts: new AccountGuards(settings.passwords, deviceKey),
     gateways,
     pictures,
@@ -191,7 +193,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     throw err
   }
   const stopPurge = await startPurge(service, settings.purgeEveryMs)
-  const scheduler = new Scheduler(now, app.log)
+  const scheduler = new Scheduler(now, app.log, service.leases)
   await scheduler.schedule('settlements', settings.settleEveryMs ?? 60_000, (at) => settleDue(db, at))
   app.addHook('onClose', async () => {
     await scheduler.stop()

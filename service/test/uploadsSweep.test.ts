@@ -85,6 +85,8 @@ const NEVER_PICTURES: Record<string, string> = {
   'journal_legs.house': 'mark',
   'journal_legs.kind': 'mark',
   'transfers.kind': 'mark',
+  'job_leases.name': 'name of a scheduled job',
+  'job_leases.holder': 'id of a service instance',
   'gateway_trades.trade_no': 'number',
   'gateway_trades.provider': 'name',
   'fund_categories.name': 'name',

@@ -6,6 +6,7 @@ import { m060_groupbuy } from './m060_groupbuy'
 import { m070_wallet } from './m070_wallet'
 import { m080_transfers } from './m080_transfers'
 import { m090_goods_search } from './m090_goods_search'
+import { m095_job_leases } from './m095_job_leases'
 
 // Migrations live in code so that the service needs no folder of its own at run time.
 // Add new ones at the end with a larger name; never change one that has shipped.
@@ -418,6 +419,7 @@ const migrations: Record<string, Migration> = {
   '070_wallet': m070_wallet,
   '080_transfers': m080_transfers,
   '090_goods_search': m090_goods_search,
+  '095_job_leases': m095_job_leases,
 }
 
 export const migrationProvider: MigrationProvider = {

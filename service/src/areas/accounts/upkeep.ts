@@ -7,12 +7,13 @@ const HOUR = 3600 * 1000
  * Purges expired sessions and old SMS codes now and then every `everyMs`; the timer does not keep
  * the process alive. Resolves, after the first purge, to the stop of the timer.
  */
-export async function startPurge(service: Pick<ServiceContext, 'db' | 'now' | 'log'>, everyMs = HOUR): Promise<() => Promise<void>> {
+export async function startPurge(service: Pick<ServiceContext, 'db' | 'now' | 'log' | 'leases'>, everyMs = HOUR): Promise<() => Promise<void>> {
   let running: Promise<void> = Promise.resolve()
+  const work = () => purgeExpired(service.db, service.now())
   const purge = () =>
-    (running = purgeExpired(service.db, service.now()).then(
+    (running = (service.leases ? service.leases.run('purge', work) : work()).then(
       (gone) => {
-        if (gone.sessions || gone.codes) service.log.info(gone, 'expired sessions and SMS codes purged')
+        if (gone && (gone.sessions || gone.codes)) service.log.info(gone, 'expired sessions and SMS codes purged')
       },
       (err) => service.log.error({ err }, 'purge of expired sessions and SMS codes failed'),
     ))

@@ -12,16 +12,20 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { regionTables } from './src/regions/pack.mjs'
+import { iconFont } from './build/iconFont.ts'
 import { installable } from './installable.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 /**
- * Vant inlines its icon font into the stylesheet, a quarter of what the first screen downloads.
- * As a file of its own it is fetched only when an icon is drawn, and never blocks the first paint.
- * Its fallback on a font CDN goes: the app loads nothing from outside hosts (the security policy
- * refuses them), and the font it has is one every browser reads.
+ * A large font inlined into a stylesheet becomes a file of its own, fetched only when a glyph is drawn.
+ * A small one stays inline, as the icon font does once cut to the icons in use: the first screens draw
+ * icons, and a request at start would cost more than its bytes. The icon font's fallback on a font CDN
+ * goes: the app loads nothing from outside hosts (the security policy refuses them), and the font it has
+ * is one every browser reads.
  */
+const INLINE_FONT_BYTES = 10 * 1024
+
 function fontsAsFiles(): Plugin {
   const inlined = /url\(\s*["']?data:font\/(woff2?);[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
   const outside = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
@@ -33,8 +37,9 @@ function fontsAsFiles(): Plugin {
     transform(code, id) {
       if (!id.endsWith('.css') || !code.includes('data:font/')) return null
       mkdirSync(cache, { recursive: true })
-      return code.replace(outside, '').replace(inlined, (_all, kind: string, data: string) => {
+      return code.replace(outside, '').replace(inlined, (all, kind: string, data: string) => {
         const bytes = Buffer.from(data, 'base64')
+        if (bytes.length <= INLINE_FONT_BYTES) return all
         const file = join(cache, `icons-${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.${kind}`)
         writeFileSync(file, bytes)
         return `url("${relative(dirname(id.split('?')[0]), file).split(sep).join('/')}")`
@@ -76,10 +81,16 @@ function precompressed(): Plugin {
 
 export default defineConfig({
   base: './',
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // Every component is written with setup(): Vue's options API is left out of the build.
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false' },
   // Pictures under public/ are named by plain paths (static/...): leave them to the browser, not to imports.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), fontsAsFiles(), regionTables(), installable(), precompressed()],
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), iconFont(), fontsAsFiles(), regionTables(), installable(), precompressed()],
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // The entry takes in on purpose the first screens and the start areas' schemas that other code loads lazily.
+    rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
+  },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],

@@ -33,6 +33,8 @@ describe('the catalogue in a phone browser', () => {
     await card.click()
     await waitForHash(page, 'pages/goodsDetails/index')
     const id = new URLSearchParams((await hash(page)).split('?')[1]).get('id')
+    // the control takes the goods' id from the detail's answer
+    await top(page).locator('.goods__name', { hasText: name }).waitFor()
     await top(page).locator('.goods__collect', { hasText: '收藏' }).waitFor()
     await top(page).locator('.goods__collect').click()
     await toastShown(page, '已收藏')
@@ -154,7 +156,7 @@ describe('the catalogue in a phone browser', () => {
     await homeShown(page)
     await page.context().route(/^https:\/\/example\.com\//, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<p>外部页面</p>' }))
     await top(page).locator('.home__banner-img').nth(1).waitFor({ state: 'attached' })
-    await top(page).locator('.van-swipe-item').nth(1).dispatchEvent('click')
+    await top(page).locator('.van-swipe-item').nth(1).locator('.home__banner-link').dispatchEvent('click')
     await waitForHash(page, 'pages/index/link/link')
     const frame = top(page).locator('iframe')
     await frame.waitFor()

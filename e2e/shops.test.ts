@@ -30,10 +30,10 @@ async function scrollToEnd(page: Page) {
   })
 }
 
-/** Taps the home banner at the position: the carousel moves on by itself, so the tap goes to the slide. */
+/** Taps the home banner at the position: the carousel moves on by itself, so the tap goes to the slide's link button. */
 async function tapBanner(page: Page, position: number) {
   await top(page).locator('.home__banner-img').nth(position).waitFor({ state: 'attached' })
-  await top(page).locator('.van-swipe-item').nth(position).dispatchEvent('click')
+  await top(page).locator('.van-swipe-item').nth(position).locator('.home__banner-link').dispatchEvent('click')
 }
 
 describe('shops and curated lists in a phone browser', () => {

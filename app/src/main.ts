@@ -16,6 +16,8 @@ async function start(): Promise<void> {
   const reading = webConsent.pageToReadFirst()
   if (reading) readAlone(reading)
   else if (!(await platform.privacy.ensureAccepted())) return
+  // Running the entry and mounting the app are two tasks, so that neither holds the page for long.
+  await new Promise((next) => setTimeout(next, 0))
   createTovelinApp().mount('#app')
 }
 

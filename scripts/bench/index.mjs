@@ -1,4 +1,5 @@
-// npm run bench: the figures the closing notes quote, measured on this machine.
+// npm run bench: the figures the closing notes quote, measured on this machine. BENCH_AGAINST=<built
+// folder | git revision> sets another build beside this tree's in the paint and Lighthouse figures.
 import { startupSizes } from './startup.mjs'
 
 const { rows, total } = startupSizes()
@@ -14,3 +15,5 @@ await (await import('./throughput.mjs')).printThroughputFigures()
 await (await import('./search.mjs')).printSearchFigures()
 await (await import('./ledger.mjs')).printLedgerFigures()
 await (await import('./transfers.mjs')).printTransferFigures()
+await (await import('./paints.mjs')).printPaintFigures()
+await (await import('./lighthouse.mjs')).printLighthouseFigures()

@@ -1,60 +1,20 @@
 // What Chromium downloads for the first screen from `npm start`: JS and CSS as they came over the wire
 // (compressed bytes), and the delivery headers of a hashed asset, the page and a picture.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { locateChromium } from '../chromium.mjs'
+import { freePort, startTovelin } from './serve.mjs'
 
-const root = new URL('../../', import.meta.url).pathname
 const SHOWN = ['content-type', 'content-encoding', 'cache-control', 'vary', 'content-security-policy', 'x-content-type-options', 'referrer-policy', 'access-control-allow-origin']
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startTovelin(port, dataDir) {
-  const child = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout.on('data', (d) => (output += d))
-  child.stderr.on('data', (d) => (output += d))
-  const deadline = Date.now() + 170_000
-  while (!output.includes('Tovelin is running at')) {
-    if (child.exitCode !== null) throw new Error(`npm start stopped early:\n${output}`)
-    if (Date.now() > deadline) throw new Error(`npm start did not answer in time:\n${output}`)
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve()
-      const kill = setTimeout(() => child.kill('SIGKILL'), 5000)
-      child.once('exit', () => {
-        clearTimeout(kill)
-        resolve()
-      })
-      child.kill('SIGINT')
-    })
-}
 
 export async function wireSizes() {
   const found = locateChromium()
   if ('problem' in found) throw new Error(found.problem)
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-bench-'))
-  const stop = await startTovelin(port, dataDir)
+  const { stop } = await startTovelin(port, dataDir)
   const origin = `http://127.0.0.1:${port}`
   const browser = await chromium.launch({ executablePath: found.path, headless: true })
   try {

@@ -1,8 +1,9 @@
-// Whether the privacy terms are accepted is read at every start; the dialog that asks for them is
-// needed once, so its module loads only when it must be shown.
+// Whether the privacy terms are accepted is read at every start. The dialog that asks for them comes
+// with the entry: on a first visit it is the first thing shown, and a chunk after the entry would cost
+// that visit a round trip.
 import { platform, type PrivacyDialog, type StorageFacility } from './index'
 import type { ScreenPath } from '../shell/screens'
-import type { WebPrivacyDialog } from './privacy'
+import { webPrivacyDialog, type WebPrivacyDialog } from './privacy'
 
 /** Kept in the raw platform storage, beside (not inside) the app's local store. */
 export const PRIVACY_ACCEPTED_KEY = 'tovelin.privacy.accepted'
@@ -31,14 +32,14 @@ export function policyPageNamed(hash: string): ReadablePage | null {
 export interface WebConsentOptions {
   storage?: () => StorageFacility
   hash?: () => string
-  /** The dialog that asks (default: the web one, loaded on first need). */
+  /** The dialog that asks (default: the web one). */
   loadDialog?: () => Promise<PrivacyDialog>
 }
 
 export function createWebConsent(options: WebConsentOptions = {}): WebPrivacyDialog {
   const storage = () => (options.storage ? options.storage() : platform.storage)
   const hash = () => (options.hash ? options.hash() : typeof location !== 'undefined' ? location.hash : '')
-  const load = options.loadDialog ?? (() => import('./privacy').then((m) => m.webPrivacyDialog))
+  const load = options.loadDialog ?? (() => Promise.resolve(webPrivacyDialog))
   let dialog: Promise<PrivacyDialog> | null = null
 
   return {

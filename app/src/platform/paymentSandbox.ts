@@ -121,7 +121,7 @@ export function sandboxPay(request: PaymentRequest): Promise<PaymentResult> {
       sheet.subject ? row('订单', sheet.subject, 'sandbox-cashier__subject') : null,
       h('div', { class: 'sandbox-cashier__amount' }, [
         sheet.phase === 'quoting'
-          ? h(Loading, { size: '20px', color: 'var(--tv-brand)' })
+          ? h(Loading, { size: '20px', color: 'var(--tv-brand-dark)' })
           : sheet.phase === 'unquoted' || sheet.phase === 'refunded'
             ? h('span', { class: 'sandbox-cashier__problem' }, sheet.problem)
             : '￥' + sheet.amount,
@@ -157,6 +157,7 @@ export function sandboxPay(request: PaymentRequest): Promise<PaymentResult> {
           {
             show: sheet.show,
             class: 'sandbox-cashier',
+            'aria-label': '沙箱收银台',
             position: 'bottom',
             round: true,
             closeOnClickOverlay: false,

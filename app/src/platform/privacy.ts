@@ -132,7 +132,7 @@ function buildDialog(d: Document, webOrigin: string, answer: (ok: boolean) => vo
   accept.setAttribute('type', 'button')
   accept.setAttribute('style', buttonStyle + 'margin-top:10px;border-top:1px solid #eee;font-weight:600;color:#333333;')
   refuse.setAttribute('type', 'button')
-  refuse.setAttribute('style', buttonStyle + 'color:#9B9AB5;')
+  refuse.setAttribute('style', buttonStyle + 'color:var(--tv-text-weak);')
   accept.addEventListener('click', () => answer(true), { once: true })
   refuse.addEventListener('click', () => answer(false), { once: true })
   panel.append(accept, refuse)
@@ -146,7 +146,7 @@ function link(d: Document, text: string, href: string): HTMLAnchorElement {
   a.href = href
   a.target = '_blank'
   a.rel = 'noopener'
-  a.setAttribute('style', 'color:#5d9a2a;text-decoration:none;')
+  a.setAttribute('style', 'color:var(--tv-brand-dark);text-decoration:underline;')
   return a
 }
 

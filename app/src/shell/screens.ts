@@ -23,10 +23,15 @@ export interface Screen<P extends string = string, Q extends string = string> {
 }
 
 type ModuleLoader = () => Promise<unknown>
-const pageFiles: Record<string, ModuleLoader> = import.meta.glob('../pages/**/*.vue')
+// The entry screen opens at every start, and over it the login screen for a member without a token:
+// both come with the entry instead of after it.
+const withEntry: Record<string, { default: Component }> = import.meta.glob(['../pages/index/index.vue', '../pages/my/login.vue'], { eager: true })
+const pageFiles: Record<string, ModuleLoader> = import.meta.glob(['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/my/login.vue', '!../pages/index/update/update.vue'])
 const notBuilt: ModuleLoader = () => import('../pages/NotBuilt.vue')
 
 function loaderFor(path: string): () => Promise<Component> {
+  const ready = withEntry[`../${path}.vue`]
+  if (ready) return () => Promise.resolve(ready.default)
   const load = pageFiles[`../${path}.vue`] ?? notBuilt
   return async () => ((await load()) as { default: Component }).default
 }
@@ -136,7 +141,7 @@ export const screenMap: ReadonlyMap<string, Screen> = new Map(screens.map((s) =>
 export const entryScreen = 'pages/index/index' satisfies ScreenPath
 
 export function hasOwnFile(path: string): boolean {
-  return `../${path}.vue` in pageFiles
+  return `../${path}.vue` in pageFiles || `../${path}.vue` in withEntry
 }
 
 export interface TabItem {
@@ -148,7 +153,7 @@ export interface TabItem {
 
 export const tabBar = {
   color: '#363636',
-  selectedColor: 'var(--tv-brand)',
+  selectedColor: 'var(--tv-brand-dark)',
   backgroundColor: '#ffffff',
   list: [
     { text: '首页', screen: 'pages/index/index', icon: 'static/tabs/home.png', selectedIcon: 'static/tabs/ahome.png' },

@@ -5,6 +5,9 @@ import 'vant/es/toast/style'
 import { TOAST_MS, type PayPasswordAccept, type UiBackend } from './uiTypes'
 
 
+// A toast is a message that a screen reader says, not a dialog to enter (Vant's pop-up is one by default).
+const spoken: Record<string, string> = { role: 'status', 'aria-live': 'polite' }
+
 // Vant keeps one toast on screen: a toast replaces the loading indicator, so hiding the loading
 // afterwards must not close the toast that replaced it.
 let loadingOpen = false
@@ -20,6 +23,7 @@ function heldIndicator() {
     createApp({
       render: () =>
         h(Toast, {
+          ...spoken,
           show: visible.value,
           type: 'loading',
           message: message.value,
@@ -43,7 +47,7 @@ function heldIndicator() {
 export const vantUi: UiBackend = {
   toast(title, icon) {
     loadingOpen = false
-    showToast({ type: icon ?? 'text', message: title, duration: TOAST_MS })
+    showToast({ ...spoken, type: icon ?? 'text', message: title, duration: TOAST_MS })
   },
   showLoading(title, options) {
     if (options?.held) {
@@ -51,7 +55,7 @@ export const vantUi: UiBackend = {
       return
     }
     loadingOpen = true
-    showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    showLoadingToast({ ...spoken, message: title, forbidClick: true, duration: 0 })
   },
   hideLoading(options) {
     if (options?.held) {

@@ -1,9 +1,13 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onUnmounted, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from '../../src/shell/navigation/PageHost.vue'
 import {
   NavigationError,
+  hrefOf,
   nav,
   onHide,
   onLoad,
@@ -450,20 +454,24 @@ describe('title bar, tab bar and document title', () => {
   })
 
   it('shows the tab bar under tab screens only and switches tabs with it', async () => {
+    const publicDir = join(dirname(fileURLToPath(import.meta.url)), '../../public')
+    const inlined = (path: string) => `data:image/png;base64,${readFileSync(join(publicDir, path)).toString('base64')}`
     await start()
     const bar = () => document.querySelector('.tab-bar')
     expect(bar()!.textContent).toBe('首页拼团商城我的')
     const selected = bar()!.querySelector('.is-selected')!
     expect(selected.textContent).toBe('首页')
-    expect(selected.querySelector('img')!.getAttribute('src')).toBe('static/tabs/ahome.png')
-    expect((selected as HTMLElement).style.color).toBe('var(--tv-brand)')
+    // The bar's pictures come inline: the files' own bytes.
+    expect(selected.querySelector('img')!.getAttribute('src')).toBe(inlined('static/tabs/ahome.png'))
+    expect((selected as HTMLElement).style.color).toBe('var(--tv-brand-dark)')
 
     const mine = [...bar()!.querySelectorAll('button')].find((b) => b.textContent === '我的')!
-    expect(mine.querySelector('img')!.getAttribute('src')).toBe('static/tabs/my.png')
+    expect(mine.querySelector('img')!.getAttribute('src')).toBe(inlined('static/tabs/my.png'))
     mine.click()
     await settle()
     expect(stack()).toEqual(['pages/my/my'])
     expect(bar()!.querySelector('.is-selected')!.textContent).toBe('我的')
+    expect(bar()!.querySelector('.is-selected img')!.getAttribute('src')).toBe(inlined('static/tabs/amy.png'))
 
     await step(() => nav.open('/pages/my/fund'))
     expect(bar()).toBeNull()
@@ -495,6 +503,25 @@ describe('location hash', () => {
     window.history.back()
     await settle()
     expect(stack()).toEqual(['pages/my/my', 'pages/my/myGoods'])
+  })
+
+  // A link's address, followed from outside (a new tab), lands on the screen and query that a tap opens.
+  it.each([
+    ['/pages/goodsDetails/index', { id: 5 }],
+    ['/pages/index/shopingindex/shopingindex', { id: '' }],
+    ['/pages/goodsDetails/success', { id: '张 三%2B' }],
+  ] as const)('a link to %s, followed from outside, opens what a tap opens', async (path, query) => {
+    await start()
+    const href = hrefOf(path, query)
+    await step(() => nav.open(path, query))
+    const opened = topPage.value!.query
+
+    await step(() => nav.back())
+    window.history.pushState(null, '', href)
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await settle()
+    expect(stack().at(-1)).toBe(path.slice(1))
+    expect(topPage.value!.query).toEqual(opened)
   })
 
   it('the browser forward after a back closes nothing and puts the top address back', async () => {

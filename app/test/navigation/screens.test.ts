@@ -141,7 +141,7 @@ describe('the screen map', () => {
       ['我的', 'pages/my/my', 'static/tabs/my.png', 'static/tabs/amy.png'],
     ])
     expect(screens.filter((s) => s.options.tab).map((s) => s.path).sort()).toEqual(tabBar.list.map((t) => t.screen).sort())
-    expect([tabBar.color, tabBar.selectedColor, tabBar.backgroundColor]).toEqual(['#363636', 'var(--tv-brand)', '#ffffff'])
+    expect([tabBar.color, tabBar.selectedColor, tabBar.backgroundColor]).toEqual(['#363636', 'var(--tv-brand-dark)', '#ffffff'])
   })
 
   it('loads the placeholder for every screen without a page of its own, and the page otherwise', async () => {

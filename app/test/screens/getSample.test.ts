@@ -64,7 +64,7 @@ describe('the quote', () => {
     expect(flat('.get-sample__money')).toBe('需支付￥45.00')
     expect(options().map((o) => o.textContent!.trim())).toEqual(['对公转账', '余额支付(￥12.50)', '微信支付', '支付宝'])
     expect(chosenTexts()).toEqual(['对公转账'])
-    expect(q('.get-sample__option.is-chosen .get-sample__option-text')!.style.color).toBe('var(--tv-brand)')
+    expect(q('.get-sample__option.is-chosen .get-sample__option-text')!.style.color).toBe('var(--tv-brand-dark)')
     expect(textOf('.get-sample__submit')).toBe('提交订单')
   })
 

@@ -92,7 +92,7 @@ describe('goods details loading', () => {
     expect(q('.goods__sku-row')).toBeNull()
     expect(textOf('.goods__freight')).toBe('￥6.00')
     expect(textOf('.goods__stock')).toBe('已售 12 / 库存 3')
-    expect(all('.goods__stepper > span').map((s) => s.textContent)).toEqual(['-', '1', '+'])
+    expect(all('.goods__stepper > *').map((s) => s.textContent)).toEqual(['-', '1', '+'])
     expect(q('.goods__detail .rich-text')!.innerHTML).toBe('<p>好杯</p>')
     expect(textOf('.goods__collect')).toBe('收藏')
     expect(q('.goods__collect img')!.getAttribute('src')).toBe('static/images/collect.png')
@@ -109,8 +109,8 @@ describe('goods details loading', () => {
   it.each([
     ['empty', '', null],
     ['nothing left once sanitized', '<script>alert(1)</script>', null],
-    ['pictures held to the width, their own style kept before', '<IMG src="d.png" style="width:900px;">', '<img src="d.png" style="width:900px;max-width:100%;height:auto">'],
-    ['handlers and script addresses gone', '<p onclick="x()"><a href="javascript:alert(1)">看</a></p><img src="e.png" onerror="x()">', '<p><a>看</a></p><img src="e.png" style="max-width:100%;height:auto">'],
+    ['pictures held to the width, their own style kept before', '<IMG src="d.png" style="width:900px;">', '<img src="d.png" style="width:900px;max-width:100%;height:auto" alt="">'],
+    ['handlers and script addresses gone', '<p onclick="x()"><a href="javascript:alert(1)">看</a></p><img src="e.png" onerror="x()">', '<p><a>看</a></p><img src="e.png" style="max-width:100%;height:auto" alt="">'],
   ])('description %s', async (_name, markup, shown) => {
     await open({ getGoodsDetail: detail({ detail: markup }) })
     if (shown === null) {

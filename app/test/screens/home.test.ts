@@ -230,7 +230,7 @@ describe('home links', () => {
     ['an address with its own query', () => 'https://elsewhere.example/a?b=1&c=%E4%B8%AD', 'pages/index/link/link', { url: 'https://elsewhere.example/a?b=1&c=%E4%B8%AD' }],
   ])('banner link: %s', async (_name, url, path, query) => {
     await home({ getbanner: banners({ banner: 'b.png', url: url() }) })
-    await h.tap('.van-swipe-item')
+    await h.tap('.home__banner-link')
     expect(h.stack()).toEqual(['pages/index/index', path])
     // The link screen gets the address encoded, and decodes it once itself.
     expect(h.top().query).toEqual('url' in query ? { url: encodeURIComponent(query.url) } : query)
@@ -243,7 +243,8 @@ describe('home links', () => {
   ])('banner link %s opens nothing', async (_name, url) => {
     const errors = vi.spyOn(console, 'error')
     await home({ getbanner: banners({ banner: 'b.png', url: url() }) })
-    await h.tap('.van-swipe-item')
+    // a banner without an address is a picture, not a control
+    await h.tap(q('.home__banner-link') ?? q('.van-swipe-item'))
     expect(h.stack()).toEqual(['pages/index/index'])
     expect(errors).not.toHaveBeenCalled()
   })

@@ -18,7 +18,7 @@ describe('notice screen', () => {
       path: 'pages/index/notice?id=5',
     })
     expect(sent('getNoticeDetail').map((r) => r.fields)).toEqual([[['id', '5']]])
-    expect(q('.rich-text')!.innerHTML).toBe('<p style="color:red">春季<img src="a.png"></p>')
+    expect(q('.rich-text')!.innerHTML).toBe('<p style="color:red">春季<img src="a.png" alt=""></p>')
     await h.nav.open('/pages/my/about')
     await h.nav.back()
     await h.flush()

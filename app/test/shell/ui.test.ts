@@ -21,11 +21,13 @@ describe('Vant backend of the ui facade', () => {
     vantUi.toast('已保存')
     vantUi.toast('成功', 'success')
     vantUi.showLoading('加载中')
+    // spoken by a screen reader as a status, not entered as a dialog
+    const spoken = { role: 'status', 'aria-live': 'polite' }
     expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual([
-      { type: 'text', message: '已保存', duration: 1500 },
-      { type: 'success', message: '成功', duration: 1500 },
+      { ...spoken, type: 'text', message: '已保存', duration: 1500 },
+      { ...spoken, type: 'success', message: '成功', duration: 1500 },
     ])
-    expect(showLoadingToast).toHaveBeenCalledWith({ message: '加载中', forbidClick: true, duration: 0 })
+    expect(showLoadingToast).toHaveBeenCalledWith({ ...spoken, message: '加载中', forbidClick: true, duration: 0 })
     vantUi.hideLoading()
   })
 

@@ -25,6 +25,16 @@ export function toFragment(text: string): string {
   return out
 }
 
+/**
+ * The fragment of a link to a page: followed from outside (a new tab), it is read as an address from
+ * outside, which undoes only the browser's own encoding; so "%" stays as written here.
+ */
+export function toLinkFragment(text: string): string {
+  let out = ''
+  for (const ch of text) out += unsafeInFragment(ch) ? encodeChar(ch) : ch
+  return out
+}
+
 /** Reads back what toFragment wrote. */
 export function fromOwnFragment(fragment: string): string {
   try {

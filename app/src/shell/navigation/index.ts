@@ -1,11 +1,16 @@
 // The navigator and the page lifecycle composables that screens use.
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
-import { declaredQuery, PAGE_KEY, reportHandlerError, type HookKind, type Hooks, type PageRecord, type Query } from './runtime'
+import { declaredQuery, hrefOf as anyHref, PAGE_KEY, reportHandlerError, type HookKind, type Hooks, type PageRecord, type Query, type QueryArg } from './runtime'
 import type { ScreenPath, ScreenQuery } from '../screens'
 
 export { nav, NavigationError, readAlone, readingAlone, startNavigation } from './runtime'
 export type { Navigator, Query, QueryOf, QueryValue } from './runtime'
 export type { ScreenPath, ScreenQuery, TabPath } from '../screens'
+
+/** The address a link to a screen carries; its click still goes through `nav.open`. */
+export function hrefOf<P extends ScreenPath>(url: `/${P}`, ...[query]: QueryArg<P>): string {
+  return anyHref(url, query)
+}
 
 export interface PageHandle {
   path: string

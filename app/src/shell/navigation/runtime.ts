@@ -3,7 +3,7 @@
 import { computed, nextTick, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
 import { entryScreen, screenMap, type QueryName, type Screen, type ScreenPath, type TabPath } from '../screens'
 import { APP_SHOW, platform } from '../../platform'
-import { fromOutsideFragment, fromOwnFragment, toFragment } from './hash'
+import { fromOutsideFragment, fromOwnFragment, toFragment, toLinkFragment } from './hash'
 
 export type Query = Record<string, string>
 
@@ -95,6 +95,11 @@ export function parseQuery(raw: string): Query {
 export function urlOf(url: string, query: Partial<Record<string, QueryValue>> = {}): string {
   const pairs = Object.entries(query).flatMap(([name, value]) => (value === undefined ? [] : [`${name}=${value}`]))
   return pairs.length ? `${url}?${pairs.join('&')}` : url
+}
+
+/** The address of a link to a screen, which a keyboard or a new tab can follow to the same screen and query. */
+export function hrefOf(url: string, query: Partial<Record<string, QueryValue>> = {}): string {
+  return '#/' + toLinkFragment(urlOf(url, query).replace(/^\//, ''))
 }
 
 /** A leading "/" is absolute; anything else is relative to the directory of `from`. */

@@ -4,6 +4,10 @@ import { catalogue, type Area, type Endpoint, type EndpointName } from '@tovelin
 import { Code, type Envelope } from '@tovelin/contract/envelope'
 import type { BuiltEndpoint, Hundredths, JsonSchema, Schemas, Static } from '@tovelin/contract'
 import { loadAreaSchemas } from '@tovelin/contract/schemas/load'
+import { check } from '@tovelin/contract/check'
+import { catalogue as catalogueSchemas } from '@tovelin/contract/schemas/catalogue'
+import { config as configSchemas } from '@tovelin/contract/schemas/config'
+import { content as contentSchemas } from '@tovelin/contract/schemas/content'
 import { ServiceFailure } from './envelope'
 import { store } from '../store'
 import { settings } from '../settings'
@@ -166,20 +170,26 @@ interface AreaCheck {
   schemas: AnswerSchemas
   check: Checker
 }
+type AreaTable = Record<string, { answer: unknown }>
 const areaAnswers = new Map<Area, Promise<AreaCheck>>()
 const passAll: AreaCheck = { schemas: {}, check: () => null }
 
-/** The answer schemas of an area and the checker, loaded with the area's first request rather than at start. */
+// The areas the start screen calls come with the entry: their answers are checked the moment they
+// arrive. Every other area's schemas load with its first request.
+const withEntry: Partial<Record<Area, AreaTable>> = { catalogue: catalogueSchemas, content: contentSchemas, config: configSchemas }
+
+const areaCheck = (table: AreaTable): AreaCheck => ({
+  schemas: Object.fromEntries(Object.entries(table).map(([name, s]) => [name, s.answer as JsonSchema])),
+  check,
+})
+
+/** The answer schemas of an area and the checker. */
 function answerSchemas(area: Area): Promise<AreaCheck> {
   let loading = areaAnswers.get(area)
   if (!loading) {
+    const ready = withEntry[area]
     const load = loadAreaSchemas[area]
-    loading = load
-      ? Promise.all([load(), import('@tovelin/contract/check')]).then(([table, { check }]) => ({
-          schemas: Object.fromEntries(Object.entries(table).map(([name, s]) => [name, s.answer as JsonSchema])),
-          check,
-        }))
-      : Promise.resolve(passAll)
+    loading = ready ? Promise.resolve(areaCheck(ready)) : load ? load().then(areaCheck) : Promise.resolve(passAll)
     // A chunk that failed to load is asked again next time.
     loading.catch(() => areaAnswers.delete(area))
     areaAnswers.set(area, loading)

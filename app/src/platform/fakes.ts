@@ -1,5 +1,8 @@
 // Test fakes of the device facilities: scriptable, and they record what the app asked of them.
 import type {
+  AudioRecorder,
+  AudioRecorders,
+  AudioRecording,
   Clipboard,
   CodeScanner,
   Dialer,
@@ -134,6 +137,40 @@ export class FakeScanner implements CodeScanner {
   }
 }
 
+export class FakeAudioRecorders implements AudioRecorders {
+  /** Recorders obtained so far, in order. */
+  readonly obtained: FakeAudioRecorder[] = []
+  obtain(): FakeAudioRecorder {
+    const recorder = new FakeAudioRecorder()
+    this.obtained.push(recorder)
+    return recorder
+  }
+  /** Starts asked of every recorder obtained so far. */
+  starts(): number {
+    return this.obtained.reduce((n, r) => n + r.starts, 0)
+  }
+}
+
+export class FakeAudioRecorder implements AudioRecorder {
+  recording = false
+  starts = 0
+  stops = 0
+  /** Whether start() is refused, as a member refusing the microphone would. */
+  refuse = false
+  async start(): Promise<void> {
+    this.starts++
+    if (this.refuse) throw new Error('microphone refused')
+    if (this.recording) throw new Error('already recording')
+    this.recording = true
+  }
+  async stop(): Promise<AudioRecording | null> {
+    this.stops++
+    if (!this.recording) return null
+    this.recording = false
+    return { blob: new Blob(['fake audio'], { type: 'audio/webm' }), durationMs: 0 }
+  }
+}
+
 export function createFakes() {
   return {
     storage: new FakeStorage(),
@@ -146,6 +183,7 @@ export function createFakes() {
     dialer: new FakeDialer(),
     payment: new FakePayment(),
     scanner: new FakeScanner(),
+    audioRecorder: new FakeAudioRecorders(),
   } satisfies Partial<Facilities>
 }
 

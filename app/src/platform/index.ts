@@ -80,6 +80,27 @@ export interface CodeScanner {
   scan(): Promise<string | null>
 }
 
+/** What one recording gave. */
+export interface AudioRecording {
+  blob: Blob
+  /** Length in milliseconds, measured from the start to the stop. */
+  durationMs: number
+}
+
+/** One recorder of the microphone: start, then stop to get what was recorded. */
+export interface AudioRecorder {
+  readonly recording: boolean
+  /** Asks for the microphone and starts; rejects when it is refused or missing, or already recording. */
+  start(): Promise<void>
+  /** Stops and gives the recording; null when nothing was being recorded. */
+  stop(): Promise<AudioRecording | null>
+}
+
+export interface AudioRecorders {
+  /** A recorder for one screen's use; obtaining it asks nothing of the member yet. */
+  obtain(): AudioRecorder
+}
+
 export interface Facilities {
   storage: StorageFacility
   clipboard: Clipboard
@@ -91,6 +112,7 @@ export interface Facilities {
   appEvents: AppEvents
   privacy: PrivacyDialog
   scanner: CodeScanner
+  audioRecorder: AudioRecorders
 }
 
 /** Filled by platform/web.ts at start-up, or by the test fakes. */

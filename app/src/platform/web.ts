@@ -16,6 +16,7 @@ import {
 } from './index'
 import { settings } from '../shell/settings'
 import { reloadWithNewestBuild } from './appWorker'
+import { createWebAudioRecorders } from './audioRecorder'
 
 export const webStorage: StorageFacility = {
   getItem(key) {
@@ -284,5 +285,6 @@ export function webFacilities() {
     dialer: webDialer,
     payment: webPayment,
     scanner: webScanner,
+    audioRecorder: createWebAudioRecorders(),
   }
 }

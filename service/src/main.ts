@@ -63,6 +63,7 @@ const consoleBuilt = existsSync(resolve(consoleDist, 'index.html'))
 
 const app = await buildService({
   dataDir,
+  database: env.DATABASE_URL || undefined,
   publicOrigin: addressSetting('PUBLIC_ORIGIN'),
   // The app that `npm start` builds and serves takes its service address from the same environment.
   appServiceBase: addressSetting('VITE_SERVICE_BASE'),

@@ -17,6 +17,7 @@ import { groupbuy } from './areas/groupbuy/routes'
 import { shopAuthorizationCode, talent } from './areas/talent/routes'
 import { tasks } from './areas/tasks/routes'
 import { settleDue } from './areas/groupbuy/data'
+import { JobLeases } from './leases'
 import { Scheduler } from './scheduler'
 import { DEFAULT_UPLOAD_BYTES_PER_HOUR, DEFAULT_UPLOAD_LIMIT, DEFAULT_UPLOADS_PER_HOUR, startUploadSweep, uploads } from './areas/uploads/routes'
 import { DEFAULT_PRIVATE_PICTURE_SECONDS, PictureLinks } from './areas/uploads/pictures'
@@ -42,7 +43,10 @@ import { envelopeSerializer, formValidator } from './wire'
 export interface ServiceSettings {
   /** Folder of the database file and of the uploaded pictures. */
   dataDir: string
-  /** Database file, ':memory:', or an image of a database to copy into memory (tests). Default: tovelin.db in the data folder. */
+  /**
+   * A postgres:// address, a database file, ':memory:', or an image of a database to copy into memory
+   * (tests). Default: tovelin.db in the data folder.
+   */
   database?: string | Buffer
   /** Address at which members reach the service (pictures, in-app banner links); by default the host a request came to, when it is an allowed one. */
   publicOrigin?: string
@@ -175,6 +179,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     sms: settings.sms ?? logSmsSender(app.log),
     smsIntervalMs: (settings.smsIntervalSeconds ?? DEFAULT_SMS_INTERVAL_SECONDS) * 1000,
     log: app.log,
+    leases: new JobLeases(db),
     accounts: new AccountGuards(settings.passwords, deviceKey),
     gateways,
     pictures,
@@ -193,7 +198,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     throw err
   }
   const stopPurge = await startPurge(service, settings.purgeEveryMs)
-  const scheduler = new Scheduler(now, app.log)
+  const scheduler = new Scheduler(now, app.log, service.leases)
   await scheduler.schedule('settlements', settings.settleEveryMs ?? 60_000, (at) => settleDue(db, at))
   app.addHook('onClose', async () => {
     await scheduler.stop()

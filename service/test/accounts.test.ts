@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db/connection'
 import { migrationProvider } from '../src/db/migrations'
 import type { Db } from '../src/db/schema'
 import { plainPasswords, postFrom, setPlainPassword } from './accountsSupport'
-import { form, fresh, ORIGIN, type Fresh } from './helpers'
+import { form, fresh, onPostgres, ORIGIN, type Fresh } from './helpers'
 import { START } from './globalSetup'
 
 const MIN = 60 * 1000
@@ -477,7 +477,8 @@ describe.concurrent('purge', () => {
     return { sessions: sessions.map((r) => r.token_hash).sort(), codes: codes.map((r) => r.phone).sort() }
   }
 
-  it('removes expired and revoked sessions and codes no limit counts any more, at the start', async () => {
+  // Writes into the seeded SQLite image.
+  it.skipIf(onPostgres)('removes expired and revoked sessions and codes no limit counts any more, at the start', async () => {
     const sqlite = new Database(readFileSync(inject('seeded').image))
     const db: Db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) })
     await withOldRows(db)

@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY, INCOMING, PICTURE_COLUMNS, sweepUploads } from '../src/areas/uploads/data'
 import { Canvas } from '../src/png'
-import { fresh, multipart, ORIGIN, type Fresh } from './helpers'
+import { fresh, multipart, onPostgres, ORIGIN, type Fresh } from './helpers'
 
 const png = new Canvas(4, 4, [10, 120, 200]).toPng()
 const HOUR = 3600 * 1000
@@ -106,6 +106,8 @@ const NEVER_PICTURES: Record<string, string> = {
   'journal_legs.house': 'mark',
   'journal_legs.kind': 'mark',
   'transfers.kind': 'mark',
+  'job_leases.name': 'name of a scheduled job',
+  'job_leases.holder': 'id of a service instance',
   'gateway_trades.trade_no': 'number',
   'gateway_trades.provider': 'name',
   'fund_categories.name': 'name',
@@ -131,16 +133,19 @@ async function upload(s: Fresh): Promise<string> {
   return a.data.img as string
 }
 
+/** Where each row is: SQLite's rowid, PostgreSQL's ctid (as text). */
+const rowId = () => sql.raw(onPostgres ? 'ctid::text' : 'rowid')
+
 /** Some row of the table, or undefined when the demo data leaves it empty. */
-async function someRow(s: Fresh, table: string): Promise<number | undefined> {
+async function someRow(s: Fresh, table: string): Promise<number | string | undefined> {
   const db = s.app.tovelin.service.db
-  return (await sql<{ rowid: number | null }>`select min(rowid) as rowid from ${sql.table(table)}`.execute(db)).rows[0].rowid ?? undefined
+  return (await sql<{ rowid: number | string | null }>`select ${rowId()} as rowid from ${sql.table(table)} order by ${sql.raw(onPostgres ? 'ctid' : 'rowid')} limit 1`.execute(db)).rows[0]?.rowid ?? undefined
 }
 
 /** Names the picture from the column of a row, as a record of that kind would. */
-async function nameFrom(s: Fresh, table: string, column: string, row: number, path: string): Promise<void> {
+async function nameFrom(s: Fresh, table: string, column: string, row: number | string, path: string): Promise<void> {
   const text = ['detail', 'content'].includes(column) ? `<p>见图</p><img src="{{origin}}${path}"><p>。</p>` : column === 'url' ? `${ORIGIN}${path}` : path
-  await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${text} where rowid = ${row}`.execute(s.app.tovelin.service.db)
+  await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${text} where ${rowId()} = ${row}`.execute(s.app.tovelin.service.db)
 }
 
 const fileOf = (s: { dataDir: string }, path: string) => join(s.dataDir, path)

@@ -585,3 +585,15 @@ export interface Database {
   operator_sessions: OperatorSessionTable
   audit_log: AuditTable
 }
+
+export interface JobLeaseTable {
+  name: string
+  /** The instance that runs the job. */
+  holder: string
+  /** Wall-clock milliseconds after which another instance may take the job (the holder may have died). */
+  until: number
+}
+
+export interface Database {
+  job_leases: JobLeaseTable
+}

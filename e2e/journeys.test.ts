@@ -172,11 +172,12 @@ describe('a logged-in member in a phone browser', () => {
 })
 
 describe('addresses opened from outside', () => {
-  journey('the agreement page by its address shows alone and starts nothing until the terms are accepted', async ({ open }) => {
+  journey('the agreement page by its address shows alone and starts nothing but its own page until the terms are accepted', async ({ open }) => {
     const { page, sent, quiet } = await open({ hash: '/pages/my/agreement', accept: false })
     await page.getByText('去同意').waitFor()
+    await top(page).locator('.rich-text').getByText('Tovelin会员协议').first().waitFor()
     await page.waitForTimeout(500)
-    expect(sent).toEqual([])
+    expect(sent.map((r) => [r.method, r.path, r.body])).toEqual([['POST', '/api/index/article', 'type=2']])
     expect(await page.locator('.page-frame').count()).toBe(1)
     expect(await page.locator('.tab-bar').count()).toBe(0)
 

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -38,6 +38,8 @@ export interface DemoAccount {
 
 export interface Tovelin {
   origin: string
+  /** The service's data folder, which the operator command writes to. */
+  dataDir: string
   demo: DemoAccount[]
   output(): string
   stop(): Promise<void>
@@ -73,6 +75,7 @@ export async function startTovelin(): Promise<Tovelin> {
   }
   return {
     origin,
+    dataDir,
     demo: parseDemo(out),
     output: () => out,
     async stop() {
@@ -91,7 +94,8 @@ export async function startTovelin(): Promise<Tovelin> {
 export function parseDemo(text: string): DemoAccount[] {
   const found: DemoAccount[] = []
   for (const m of text.matchAll(/^\s+(\S+)\s+phone\s+(\S+)\s+password\s+(\S+)\s*$/gm)) {
-    found.push({ account: m[1], phone: m[2], password: m[3] })
+    // "-": the member has no phone number yet.
+    found.push({ account: m[1], phone: m[2] === '-' ? '' : m[2], password: m[3] })
   }
   // and "  <account>  pay password <secret>" after it
   for (const m of text.matchAll(/^\s+(\S+)\s+pay password\s+(\S+)\s*$/gm)) {
@@ -223,8 +227,33 @@ export async function openApp(browser: Browser, origin: string, token?: string, 
   }
 }
 
+/** Creates an operator with the command line, as the README says, and returns the password it printed once. */
+export function addOperator(tovelin: Tovelin, name: string, role: 'admin' | 'reviewer' | 'shipper'): string {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+  const run = spawnSync(npm, ['run', '--silent', 'operator', '--', 'add', name, '--role', role], { cwd: root, env: { ...process.env, DATA_DIR: tovelin.dataDir }, encoding: 'utf8' })
+  const password = /shown only now: (\S+)/.exec(run.stdout)?.[1]
+  if (run.status !== 0 || !password) throw new Error(`the operator command failed: ${run.stdout}${run.stderr}`)
+  return password
+}
+
+/** The console in a desktop window, logged in as the operator; its content security policy refusals are kept. */
+export async function openConsole(browser: Browser, origin: string, name: string, password: string): Promise<{ page: Page; violations(): Promise<string[]> }> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+  await context.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __violations: string[] }).__violations = [])
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`))
+  })
+  const page = await context.newPage()
+  await page.goto(`${origin}/console/`)
+  await page.getByPlaceholder('请输入账号').fill(name)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText('退出登录').waitFor()
+  return { page, violations: () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations) }
+}
+
 /** Fails the journey that passed otherwise when the page's content security policy refused anything. */
-async function expectNoViolations(app: AppPage): Promise<void> {
+export async function expectNoViolations(app: Pick<AppPage, 'violations'>): Promise<void> {
   const refused = await app.violations()
   if (refused.length > 0) throw new Error(`the content security policy refused:\n${refused.join('\n')}`)
 }

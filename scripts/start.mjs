@@ -1,4 +1,5 @@
-// npm start: build the app when it is stale, then run the service, which serves the app at "/".
+// npm start: build the app and the console when they are stale, then run the service, which serves the
+// app at "/" and the console at "/console/".
 import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -10,6 +11,9 @@ const dist = join(app, 'dist')
 const built = join(dist, 'index.html')
 // The build settings (VITE_...) the last build here was made with; a dotfile, so never served.
 const stamp = join(dist, '.build-settings.json')
+const consoleDir = join(root, 'console')
+const consoleDist = join(consoleDir, 'dist')
+const consoleBuilt = join(consoleDist, 'index.html')
 
 // Directories count too: removing or renaming a file changes only its directory's time.
 function newest(path) {
@@ -55,13 +59,22 @@ function staleness() {
   return ''
 }
 
-/** Runs the build; a Ctrl-C (or SIGTERM) meanwhile stops the build too. Resolves with its exit status or signal. */
-function build() {
+/** Why the console must be built, or '' when its build is up to date. */
+function consoleStaleness() {
+  if (!existsSync(consoleBuilt)) return 'The console is not built yet: building it.'
+  const builtAt = statSync(consoleBuilt).mtimeMs
+  const inputs = ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map((p) => newest(join(consoleDir, p)))
+  const latest = Math.max(...inputs, newest(join(root, 'contract', 'src')), newest(join(root, 'package-lock.json')))
+  return latest > builtAt ? 'The console changed since its last build: building it.' : ''
+}
+
+/** Runs a workspace's build; a Ctrl-C (or SIGTERM) meanwhile stops the build too. Resolves with its exit status or signal. */
+function build(workspace = 'app') {
   return new Promise((done) => {
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
     // A caller's NODE_ENV (a test runner sets "test") would otherwise build Vue's development form.
     const env = { ...process.env, NODE_ENV: 'production' }
-    const child = spawn(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env })
+    const child = spawn(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit', env })
     let stopped = null
     const stop = (signal) => {
       stopped = signal
@@ -96,10 +109,26 @@ if (reason) {
   }
   writeFileSync(stamp, JSON.stringify(buildSettings()))
 }
+// CONSOLE_DIST names a console built elsewhere.
+const consoleReason = process.env.CONSOLE_DIST ? '' : consoleStaleness()
+if (consoleReason) {
+  console.log(consoleReason)
+  const result = await build('console')
+  if (result.code !== 0 || result.signal) {
+    rmSync(consoleBuilt, { force: true })
+    if (result.signal) {
+      console.error('\nStopped while building the console; Tovelin was not started.')
+      process.exit(result.signal === 'SIGTERM' ? 143 : 130)
+    }
+    console.error(result.error ? `The console build could not be started: ${result.error.message}` : 'The console build failed; see above. Tovelin was not started.')
+    process.exit(result.code || 1)
+  }
+}
 // The journeys build once, before their files start their services side by side.
 if (process.argv.includes('--build-only')) process.exit(0)
 
 process.env.APP_DIST ??= dist
+process.env.CONSOLE_DIST ??= consoleDist
 process.env.DATA_DIR ??= join(root, 'data')
 
 const { register } = await import('tsx/esm/api')

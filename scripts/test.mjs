@@ -15,6 +15,7 @@ const journeys = ['journeys', ['run', 'test', '-w', 'e2e']]
 const beside = [
   [
     ['app typecheck', ['run', 'typecheck', '-w', 'app']],
+    ['console typecheck', ['run', 'typecheck', '-w', 'console']],
     ['service typecheck', ['run', 'typecheck', '-w', 'service']],
     ['contract typecheck', ['run', 'typecheck', '-w', 'contract']],
     ['e2e typecheck', ['run', 'typecheck', '-w', 'e2e']],

@@ -7,7 +7,7 @@ import { catalogue, type EndpointName } from '../src/shell/service/catalogue'
 import { api as typedApi, preloadAnswerSchemas, type DataOf, type TransportAnswer, type TransportRequest, type UntypedApi } from '../src/shell/service/client'
 import { createTovelinApp } from '../src/shell/createApp'
 import { installPlatform } from '../src/platform'
-import { createFakes, FakeStorage, type FakeAudioRecorders, type FakeBrowser, type FakeClipboard, type FakeDialer, type FakeImagePicker, type FakePayment, type FakePrivacy, type FakeScanner, type FakeUpdater } from '../src/platform/fakes'
+import { createFakes, FakeStorage, type FakeAudioRecorders, type FakeBrowser, type FakeClipboard, type FakeDialer, type FakeImagePicker, type FakePayment, type FakePhoneConsent, type FakePrivacy, type FakeScanner, type FakeUpdater } from '../src/platform/fakes'
 import type { AppEvents } from '../src/platform'
 import { recordingBackend, setUiBackend, vantBackend, type UiEvent } from '../src/shell/ui'
 import { store, type StoredValue } from '../src/shell/store'
@@ -81,6 +81,7 @@ export interface Harness {
     payment: FakePayment
     scanner: FakeScanner
     audioRecorder: FakeAudioRecorders
+    phoneConsent: FakePhoneConsent
   }
   unmount(): void
 }
@@ -328,6 +329,7 @@ export async function startApp(opts: StartOptions = {}): Promise<Harness> {
       payment: fakes.payment,
       scanner: fakes.scanner,
       audioRecorder: fakes.audioRecorder,
+      phoneConsent: fakes.phoneConsent,
     },
     unmount() {
       if (!mounted) return

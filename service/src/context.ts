@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Db, MemberTable } from './db/schema'
+import type { JobLeases } from './leases'
 import type { SmsSender } from './sandbox/sms'
 
 export type Member = Selectable<MemberTable>
@@ -18,6 +19,8 @@ export interface ServiceContext {
   /** Shortest time between two SMS codes to one phone. */
   smsIntervalMs: number
   log: FastifyBaseLogger
+  /** Scheduled work runs under these, on one instance of the service at a time. */
+  leases?: JobLeases
 }
 
 /** Address of a stored path ("/uploads/...") for the member's device; outside addresses stay as they are. */

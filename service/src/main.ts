@@ -58,9 +58,12 @@ function addressSetting(name: string): string | undefined {
 
 const dataDir = resolve(env.DATA_DIR || resolve(root, 'data'))
 const appDist = env.APP_DIST ? resolve(env.APP_DIST) : resolve(root, 'app/dist')
+const consoleDist = env.CONSOLE_DIST ? resolve(env.CONSOLE_DIST) : resolve(root, 'console/dist')
+const consoleBuilt = existsSync(resolve(consoleDist, 'index.html'))
 
 const app = await buildService({
   dataDir,
+  database: env.DATABASE_URL || undefined,
   publicOrigin: addressSetting('PUBLIC_ORIGIN'),
   // The app that `npm start` builds and serves takes its service address from the same environment.
   appServiceBase: addressSetting('VITE_SERVICE_BASE'),
@@ -88,6 +91,7 @@ const app = await buildService({
   appDownloadUrl: env.APP_DOWNLOAD_URL || undefined,
   appApkUrl: env.APP_APK_URL || undefined,
   appDist: existsSync(resolve(appDist, 'index.html')) ? appDist : undefined,
+  consoleDist: consoleBuilt ? consoleDist : undefined,
   logger: { level: env.LOG_LEVEL || 'info' },
 }).catch((err: unknown) => {
   if (!(err instanceof BooksUnproven)) throw err
@@ -124,6 +128,11 @@ const address = env.PUBLIC_ORIGIN || `http://localhost:${(app.server.address() a
 const lines = ['', `Tovelin is running at ${address}`, `data folder: ${dataDir}`]
 if (!app.tovelin.service.appVersion) lines.push('warning: no app version to offer')
 if (!existsSync(resolve(appDist, 'index.html'))) lines.push(`the app is not built (${appDist}): only the service endpoints answer`)
+lines.push(
+  consoleBuilt
+    ? `operators' console: ${address}/console/ (create an operator with: npm run operator -- add NAME --role admin)`
+    : `the operators' console is not built (${consoleDist})`,
+)
 if (env.SANDBOX !== '0') {
   lines.push('payments: sandbox gateways, no real money moves (SANDBOX=0 turns them off)')
   lines.push(
@@ -136,7 +145,7 @@ lines.push('demo accounts (log in with the account or the phone number):')
 const first = app.tovelin.firstStart
 for (const a of await app.tovelin.demoAccounts()) {
   const made = first?.find((f) => f.account === a.account)
-  lines.push(`  ${a.account}  phone ${a.phone}${made ? `  password ${made.password}` : ''}`)
+  lines.push(`  ${a.account}  phone ${a.phone || '-'}${made ? `  password ${made.password}` : ''}`)
   if (made) lines.push(`  ${a.account}  pay password ${made.payPassword}`)
   if (a.is_kesto === 1) lines.push(`  ${a.account}  is a VIP member: enters the group-buy zone`)
 }

@@ -1,6 +1,7 @@
 // Work that falls due on the service's clock. Each job reads what is due from the database, so it is
 // safe after a restart: its first run, at once on start, does what fell due while the service was down.
 import type { FastifyBaseLogger } from 'fastify'
+import type { JobLeases } from './leases'
 
 export type Job = (now: number) => Promise<unknown>
 
@@ -17,6 +18,8 @@ export class Scheduler {
   constructor(
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
+    /** When given, a run happens only under the job's lease: on one instance of several at a time. */
+    private readonly leases?: JobLeases,
   ) {}
 
   /** Runs `job` now and then every `everyMs`; the timer does not keep the process alive. Resolves after the first run. */
@@ -32,8 +35,9 @@ export class Scheduler {
   run(name: string): Promise<void> {
     const s = this.jobs.get(name)
     if (!s) throw new Error(`no job ${name}`)
+    const once = () => (this.leases ? this.leases.run(name, () => s.job(this.now())) : s.job(this.now()))
     s.running = s.running.then(() =>
-      s.job(this.now()).then(
+      once().then(
         (done) => {
           if (done !== undefined) this.log.debug({ job: name, done }, 'scheduled job ran')
         },

@@ -9,11 +9,15 @@ import { DEFAULT_SMS_INTERVAL_SECONDS } from './areas/accounts/data'
 import { startPurge } from './areas/accounts/upkeep'
 import { catalogue } from './areas/catalogue/routes'
 import { config } from './areas/config/routes'
+import { consoleRoutes } from './areas/console/routes'
 import { content } from './areas/content/routes'
 import { orders } from './areas/orders/routes'
 import { wallet } from './areas/wallet/routes'
 import { groupbuy } from './areas/groupbuy/routes'
+import { shopAuthorizationCode, talent } from './areas/talent/routes'
+import { tasks } from './areas/tasks/routes'
 import { settleDue } from './areas/groupbuy/data'
+import { JobLeases } from './leases'
 import { Scheduler } from './scheduler'
 import { DEFAULT_UPLOAD_BYTES_PER_HOUR, DEFAULT_UPLOAD_LIMIT, DEFAULT_UPLOADS_PER_HOUR, startUploadSweep, uploads } from './areas/uploads/routes'
 import { DEFAULT_PRIVATE_PICTURE_SECONDS, PictureLinks } from './areas/uploads/pictures'
@@ -39,7 +43,10 @@ import { envelopeSerializer, formValidator } from './wire'
 export interface ServiceSettings {
   /** Folder of the database file and of the uploaded pictures. */
   dataDir: string
-  /** Database file, ':memory:', or an image of a database to copy into memory (tests). Default: tovelin.db in the data folder. */
+  /**
+   * A postgres:// address, a database file, ':memory:', or an image of a database to copy into memory
+   * (tests). Default: tovelin.db in the data folder.
+   */
   database?: string | Buffer
   /** Address at which members reach the service (pictures, in-app banner links); by default the host a request came to, when it is an allowed one. */
   publicOrigin?: string
@@ -57,6 +64,8 @@ export interface ServiceSettings {
   appApkUrl?: string
   /** Folder of the built app, served at "/". */
   appDist?: string
+  /** Folder of the built operators' console, served at "/console/". */
+  consoleDist?: string
   uploadLimitBytes?: number
   /** Uploads one client address may start in an hour. */
   uploadsPerHour?: number
@@ -116,7 +125,7 @@ function repositoryVersion(): string {
 }
 
 /** The areas of form endpoints; uploads come as multipart and are registered with their limits. */
-const AREAS = [config, accounts, catalogue, content, orders, groupbuy, wallet]
+const AREAS = [config, accounts, catalogue, content, talent, orders, groupbuy, wallet, tasks]
 
 export async function buildService(settings: ServiceSettings): Promise<FastifyInstance> {
   const built = answeredNames([...AREAS, uploads])
@@ -170,6 +179,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     sms: settings.sms ?? logSmsSender(app.log),
     smsIntervalMs: (settings.smsIntervalSeconds ?? DEFAULT_SMS_INTERVAL_SECONDS) * 1000,
     log: app.log,
+    leases: new JobLeases(db),
     accounts: new AccountGuards(settings.passwords, deviceKey),
     gateways,
     pictures,
@@ -188,7 +198,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     throw err
   }
   const stopPurge = await startPurge(service, settings.purgeEveryMs)
-  const scheduler = new Scheduler(now, app.log)
+  const scheduler = new Scheduler(now, app.log, service.leases)
   await scheduler.schedule('settlements', settings.settleEveryMs ?? 60_000, (at) => settleDue(db, at))
   app.addHook('onClose', async () => {
     await scheduler.stop()
@@ -245,11 +255,13 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   })
   const stopSweep = startUploadSweep(service, settings.uploadSweepEveryMs)
   app.addHook('onClose', stopSweep)
+  await app.register(shopAuthorizationCode, { service })
   await app.register(notOpen, { ...areaOptions, built })
+  await app.register(consoleRoutes, { service })
   if (settings.sandbox !== false) await app.register(sandboxRoutes, { service, operatorRoutes, clock })
 
   app.addHook('onRequest', paymentCodesOnDemand(service))
-  await registerDelivery(app, { uploadDir, appDist: settings.appDist, headers, pictures })
+  await registerDelivery(app, { uploadDir, appDist: settings.appDist, consoleDist: settings.consoleDist, headers, pictures })
 
   return app
 }

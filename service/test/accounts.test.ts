@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db/connection'
 import { migrationProvider } from '../src/db/migrations'
 import type { Db } from '../src/db/schema'
 import { plainPasswords, postFrom, setPlainPassword } from './accountsSupport'
-import { form, fresh, ORIGIN, type Fresh } from './helpers'
+import { form, fresh, onPostgres, ORIGIN, type Fresh } from './helpers'
 import { START } from './globalSetup'
 
 const MIN = 60 * 1000
@@ -401,12 +401,12 @@ describe.concurrent('user record', () => {
       gongxian: 15,
       bean: 88,
       shimingdesc: '',
-      step: 1,
-      auth_nickname: '',
-      auth_account: '',
-      auth_contact: '',
-      auth_type: '1',
-      is_edit_auth: 0,
+      step: 3,
+      auth_nickname: '小鹿好物',
+      auth_account: '3561024871',
+      auth_contact: '13800000001',
+      auth_type: '2',
+      is_edit_auth: 1,
       bank_name: '',
       bank_kaihu: '',
       bank_cardno: '',
@@ -477,7 +477,8 @@ describe.concurrent('purge', () => {
     return { sessions: sessions.map((r) => r.token_hash).sort(), codes: codes.map((r) => r.phone).sort() }
   }
 
-  it('removes expired and revoked sessions and codes no limit counts any more, at the start', async () => {
+  // Writes into the seeded SQLite image.
+  it.skipIf(onPostgres)('removes expired and revoked sessions and codes no limit counts any more, at the start', async () => {
     const sqlite = new Database(readFileSync(inject('seeded').image))
     const db: Db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) })
     await withOldRows(db)

@@ -157,7 +157,7 @@ describe('a shop and the curated lists', () => {
 
 describe('banners', () => {
   it.each([
-    [0, 6],
+    [0, 7],
     [1, 2],
     [20, 2],
     [99, 0],
@@ -175,6 +175,7 @@ describe('banners', () => {
       `${ORIGIN}/#/pages/index/official/index?id=1`,
       `${ORIGIN}/#/pages/index/commission/index?id=2`,
       `${ORIGIN}/#/pages/newProducts/index`,
+      `${ORIGIN}/#/pages/task/task`,
     ])
   })
 })
@@ -192,7 +193,9 @@ describe('notices and content', () => {
 
   it('keeps the agreement, the FAQ and the single pages', async () => {
     expect((await s.call('getNotice', { type: 2 })).data.list[0].content).toContain('会员协议')
-    expect((await s.call('getNotice', { type: 3, page: 1 })).data.list).toHaveLength(3)
+    expect((await s.call('getNotice', { type: 3, page: 1 })).data.list.map((n: any) => n.title)).toEqual([
+      '如何申请商品样品？', '忘记登录密码怎么办？', '积分互赠收取手续费吗？', '充值多久到账？', '如何联系客服？',
+    ])
     expect(typeof (await s.call('articles', { type: 6 })).data).toBe('string')
     expect((await s.call('articles', { type: 4 })).data).toEqual({ title: '拼团专区规则', content: expect.any(String) })
     expect(await s.call('getNotice', { type: 9 })).toMatchObject({ msgcode: -400, msgstr: '公告类型超出范围' })
@@ -200,8 +203,11 @@ describe('notices and content', () => {
 
   it('lists the study articles newest first and gives one with its author, -404 for another id', async () => {
     const list = (await s.call('getArticleList', { page: 1 }, token)).data.list as any[]
-    expect(list.map((a) => a.name)).toEqual(['样品到手后如何拍出好素材', '三步写出吸引人的短视频脚本', '新手达人如何挑选带货商品'])
-    expect((await s.call('getArticleList', { page: 2 }, token)).data.list).toEqual([])
+    expect(list).toHaveLength(10)
+    expect(list.slice(0, 2).map((a) => a.name)).toEqual(['从数据看懂你的粉丝', '新人常见的五个误区'])
+    const second = (await s.call('getArticleList', { page: 2 }, token)).data.list as any[]
+    expect(second.map((a) => a.name)).toEqual(['三步写出吸引人的短视频脚本', '新手达人如何挑选带货商品'])
+    expect((await s.call('getArticleList', { page: 3 }, token)).data.list).toEqual([])
     const a = await s.call('getArticleDetail', { id: list[0].id }, token)
     expect(a.data).toEqual({ ...list[0], author: 'Tovelin学院' })
     const notice = (await s.call('getNotice', { type: 1 }, token)).data.list[0].id

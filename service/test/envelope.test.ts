@@ -10,6 +10,8 @@ import { config } from '../src/areas/config/routes'
 import { content } from '../src/areas/content/routes'
 import { orders } from '../src/areas/orders/routes'
 import { groupbuy } from '../src/areas/groupbuy/routes'
+import { talent } from '../src/areas/talent/routes'
+import { tasks } from '../src/areas/tasks/routes'
 import { uploads } from '../src/areas/uploads/routes'
 import { wallet } from '../src/areas/wallet/routes'
 import { answeredNames, area, catalogueRoutes, endpoint, routePath, type AreaPlugin } from '../src/endpoint'
@@ -46,7 +48,7 @@ describe('routes from the catalogue', () => {
   })
 
   it('answers endpoints that are not built yet plainly, after the token check', async () => {
-    for (const name of ['getTalentId', 'gitIndex'] as const) {
+    for (const name of ['getKuaishou', 'gitReclassify'] as const) {
       expect(await s.post(routePath(catalogue[name].path), {}, token)).toMatchObject({ msgcode: -501, msgstr: '该功能暂未开放' })
     }
   })
@@ -79,7 +81,7 @@ describe('declarations that cannot stand', () => {
 })
 
 describe('the areas a service starts with', () => {
-  const all = [config, accounts, catalogueArea, content, orders, groupbuy, wallet, uploads]
+  const all = [config, accounts, catalogueArea, content, talent, orders, groupbuy, wallet, tasks, uploads]
   it('answer every endpoint that has schemas, each once', () => {
     expect(answeredNames(all).sort()).toEqual([...new Set(all.flatMap((a) => a.endpoints))].sort())
   })

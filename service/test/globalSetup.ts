@@ -5,6 +5,7 @@ import { PaymentCodes } from '../src/paymentCode'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { issueToken } from '../src/areas/accounts/data'
 import { openDatabase, openSqlite } from '../src/db/connection'
@@ -22,6 +23,8 @@ export interface Seeded {
   token: string
   /** The password of each seeded hash (passwords and pay passwords), for the fast hasher of the tests. */
   hashes: Record<string, string>
+  /** Set when the suite runs on PostgreSQL: the seeded template database that each test service copies. */
+  postgres?: { admin: string; template: string }
 }
 
 declare module 'vitest' {
@@ -33,8 +36,9 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-test-'))
   const uploadDir = join(dataDir, 'uploads')
+  const postgres = process.env.TEST_POSTGRES_URL ? await postgresTemplate(process.env.TEST_POSTGRES_URL) : undefined
   const sqlite = openSqlite(':memory:')
-  const db = await openDatabase(sqlite)
+  const db = await openDatabase(postgres ? postgres.url : sqlite)
   // The key the services of the tests keep finding in this data folder.
   const paymentCodes = new PaymentCodes(await keptKey(dataDir, 'payment-code', undefined))
   const service = { db, uploadDir, now: () => START, paymentCodes }
@@ -51,6 +55,36 @@ export default async function setup(project: TestProject) {
   const image = join(dataDir, 'seeded.db')
   writeFileSync(image, sqlite.serialize())
   await db.destroy()
-  project.provide('seeded', { dataDir, image, demo, token, hashes })
-  return () => rmSync(dataDir, { recursive: true, force: true })
+  project.provide('seeded', { dataDir, image, demo, token, hashes, postgres: postgres && { admin: postgres.admin, template: postgres.template } })
+  return async () => {
+    rmSync(dataDir, { recursive: true, force: true })
+    await postgres?.drop()
+  }
+}
+
+/**
+ * With TEST_POSTGRES_URL (an address whose user may create databases), the seed goes into a template
+ * database; each test service gets its own database copied from it, and all are dropped at the end.
+ */
+async function postgresTemplate(admin: string) {
+  const template = `tovelin_seed_${process.pid}`
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  await client.query(`drop database if exists ${template}`)
+  await client.query(`create database ${template}`)
+  await client.end()
+  const url = new URL(admin)
+  url.pathname = `/${template}`
+  return {
+    admin,
+    template,
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: admin })
+      await c.connect()
+      const { rows } = await c.query<{ datname: string }>(`select datname from pg_database where datname like $1`, [`${template}%`])
+      for (const { datname } of rows) await c.query(`drop database if exists ${datname} with (force)`)
+      await c.end()
+    },
+  }
 }

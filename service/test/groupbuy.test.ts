@@ -5,7 +5,7 @@ import { FEE_CASES, FEE_RATE } from '@tovelin/contract/cases/groupbuyFees'
 import { describe, expect, it, inject, vi } from 'vitest'
 import { checkBooks, house, member, move, postEntry } from '../src/areas/ledger/journal'
 import { Scheduler } from '../src/scheduler'
-import { fresh, type Fresh } from './helpers'
+import { fresh, onPostgres, type Fresh } from './helpers'
 import { balances, memberId, payPasswordOf, tokenOf } from './orderHelpers'
 import { START } from './globalSetup'
 
@@ -146,15 +146,16 @@ describe('settlement', () => {
   it('posts or returns each commitment by its item outcome, and the records follow its state', async () => {
     const { s, listing, listingBack, hosting, hostingBack, hostingBurst } = await vip()
     const b0 = await balances(s)
-    const commits: [Promise<{ msgcode: number }>, string][] = [
-      [s.call('joinAct', { score_rimo: '100', bean: '3.00', id: listing.id }, s.token), 'list gain'],
-      [s.call('sell', { score_rimo: '300', bean: '9.00', id: listing.id }, s.token), 'sell gain'],
-      [s.call('joinAct', { score_rimo: '500', bean: '15.00', id: listingBack.id }, s.token), 'list return'],
-      [s.call('trust', { id: hosting.id, money_help: '100', score_rimo: '42.86', bean: '4.29', type: 2 }, s.token), 'host gain'],
-      [s.call('trust', { id: hostingBack.id, money_help: '0', score_rimo: '100', bean: '3.00', type: 1 }, s.token), 'host return'],
-      [s.call('trust', { id: hostingBurst.id, money_help: '0', score_rimo: '200', bean: '6.00', type: 1 }, s.token), 'host burst'],
+    // One after another, so that the records' order is the order of the calls on either database.
+    const commits: [() => Promise<{ msgcode: number }>, string][] = [
+      [() => s.call('joinAct', { score_rimo: '100', bean: '3.00', id: listing.id }, s.token), 'list gain'],
+      [() => s.call('sell', { score_rimo: '300', bean: '9.00', id: listing.id }, s.token), 'sell gain'],
+      [() => s.call('joinAct', { score_rimo: '500', bean: '15.00', id: listingBack.id }, s.token), 'list return'],
+      [() => s.call('trust', { id: hosting.id, money_help: '100', score_rimo: '42.86', bean: '4.29', type: 2 }, s.token), 'host gain'],
+      [() => s.call('trust', { id: hostingBack.id, money_help: '0', score_rimo: '100', bean: '3.00', type: 1 }, s.token), 'host return'],
+      [() => s.call('trust', { id: hostingBurst.id, money_help: '0', score_rimo: '200', bean: '6.00', type: 1 }, s.token), 'host burst'],
     ]
-    for (const [answer, what] of commits) expect((await answer).msgcode, what).toBe(201)
+    for (const [answer, what] of commits) expect((await answer()).msgcode, what).toBe(201)
     const records = async (type: 0 | 1) => (await s.call('records', { page: 1, type }, s.token)).data
     expect((await records(0)).data.map((r) => [r.fundname, r.join_score, r.status])).toEqual([
       ['进取预约一号', '200.00', 1],
@@ -190,7 +191,8 @@ describe('settlement', () => {
     expect(cards.data.find((c) => Number(c.id) === listing.id)?.status).toBe('已结算')
   })
 
-  it('runs from the service clock, and what fell due while the service was down settles at start', async () => {
+  // Restarts on a copy of the seeded SQLite file.
+  it.skipIf(onPostgres)('runs from the service clock, and what fell due while the service was down settles at start', async () => {
     const seeded = inject('seeded')
     const file = join(mkdtempSync(join(tmpdir(), 'tovelin-settle-')), 'tovelin.db')
     const { readFileSync } = await import('node:fs')

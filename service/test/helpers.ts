@@ -3,6 +3,7 @@ import { catalogue, type EndpointName, type Hundredths } from '@tovelin/contract
 import { check } from '@tovelin/contract/check'
 import { schemas, type BuiltEndpoint } from '@tovelin/contract/schemas'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { afterAll, expect, inject } from 'vitest'
 import type { PasswordHasher } from '../src/areas/accounts/passwords'
 import { catalogueRoutes, routePath, type AnswerOf, type RequestOf } from '../src/endpoint'
@@ -18,7 +19,40 @@ const image = readFileSync(seeded.image)
 const opened: FastifyInstance[] = []
 afterAll(async () => {
   for (const app of opened) await app.close()
+  await admin?.end()
 })
+
+/** Whether the suite runs on PostgreSQL (npm run test:pg); tests of SQLite's own files stay on SQLite. */
+export const onPostgres = seeded.postgres !== undefined
+let admin: pg.Client | undefined
+let copies = 0
+let copying: Promise<unknown> = Promise.resolve()
+
+/** A new PostgreSQL database of the run (dropped at its end): a copy of the seeded one, or an empty one. */
+async function postgresDatabase(postgres: NonNullable<typeof seeded.postgres>, copy: boolean): Promise<string> {
+  if (!admin) {
+    admin = new pg.Client({ connectionString: postgres.admin })
+    await admin.connect()
+  }
+  const name = `${postgres.template}_${process.pid}_${++copies}`
+  const client = admin
+  // One statement at a time on the one connection.
+  copying = copying.then(() => client.query(`create database ${name}${copy ? ` template ${postgres.template}` : ''}`))
+  await copying
+  const url = new URL(postgres.admin)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+/** The database of a new test service: a copy of the seeded one. */
+async function seededDatabase(): Promise<string | Buffer> {
+  return seeded.postgres ? postgresDatabase(seeded.postgres, true) : image
+}
+
+/** On PostgreSQL, the address of a new empty database, for a service started as its own process; else undefined. */
+export async function emptyPostgresDatabase(): Promise<string | undefined> {
+  return seeded.postgres && postgresDatabase(seeded.postgres, false)
+}
 
 export interface Answer {
   msgcode: number
@@ -90,9 +124,10 @@ export function fastPasswords(pause?: (work: 'hash' | 'verify', password: string
 export async function fresh(settings: Partial<ServiceSettings> = {}) {
   let now = START
   const outbox: SmsMessage[] = []
+  const database = settings.database ?? (await seededDatabase())
   const app: FastifyInstance = await buildService({
     dataDir: seeded.dataDir,
-    database: image,
+    database,
     seed: false,
     publicOrigin: ORIGIN,
     now: () => now,
@@ -129,6 +164,8 @@ export async function fresh(settings: Partial<ServiceSettings> = {}) {
   const demo = seeded.demo
   return {
     app,
+    /** The database the service runs on: another service given it shares it (on PostgreSQL). */
+    database,
     dataDir: seeded.dataDir,
     outbox,
     demo,

@@ -13,7 +13,7 @@ import { migrationProvider } from '../src/db/migrations'
 import type { Database as Schema } from '../src/db/schema'
 import { Refusal } from '../src/envelope'
 import { START } from './globalSetup'
-import { fresh, type Fresh } from './helpers'
+import { fresh, onPostgres, type Fresh } from './helpers'
 import { addAddress, balances, memberId, payPasswordOf, placeOrder, seededGoods, tokenOf } from './orderHelpers'
 
 async function sums(s: Fresh, i = 0) {
@@ -25,6 +25,18 @@ async function sums(s: Fresh, i = 0) {
     .execute()
   return Object.fromEntries(BALANCE_KINDS.map((k) => [k, Number(rows.find((r) => r.kind === k)?.total ?? 0)]))
 }
+
+/** A failed check constraint, in SQLite's words or PostgreSQL's. */
+const CHECK = /CHECK|violates check constraint/
+
+/** Tables of the refusals, which PostgreSQL names when one is dropped. */
+const TRIGGER_TABLE: Record<string, string> = {
+  journal_leg_changed: 'journal_legs',
+  journal_leg_kept: 'journal_legs',
+  members_balances_posted: 'members',
+  journal_entry_posting: 'journal_entries',
+}
+const dialectSql = (statement: string) => (onPostgres ? statement.replace(/^drop trigger (\w+)$/, (_, t: string) => `drop trigger ${t} on ${TRIGGER_TABLE[t]}`) : statement)
 
 describe('the ledger', () => {
   it('holds every balance of the demo members as the sum of their rows from the first start', async () => {
@@ -95,7 +107,7 @@ describe('the ledger', () => {
     const leg = await db.selectFrom('journal_legs').select(['id', 'entry_id']).where('member_id', '=', id).orderBy('id').executeTakeFirstOrThrow()
     const open = await db.insertInto('journal_entries').values({ key: 'open', reason: 'r', title: 't', order_id: null, created_at: 1 }).returning('id').executeTakeFirstOrThrow()
     const refusals: [string, () => Promise<unknown>, RegExp][] = [
-      ['a negative balance', () => db.updateTable('members').set({ money: -1 }).where('id', '=', id).execute(), /CHECK/],
+      ['a negative balance', () => db.updateTable('members').set({ money: -1 }).where('id', '=', id).execute(), CHECK],
       ['a balance moved by hand', () => db.updateTable('members').set({ money: 1 }).where('id', '=', id).execute(), /only by journal entries/],
       ['a posted leg changed', () => sql`update journal_legs set amount = amount + 1 where id = ${leg.id}`.execute(db), /never changed/],
       ['a posted leg deleted', () => sql`delete from journal_legs where id = ${leg.id}`.execute(db), /never deleted/],
@@ -103,8 +115,8 @@ describe('the ledger', () => {
       ['a posted entry deleted', () => sql`delete from journal_entries where id = ${leg.entry_id}`.execute(db), /never deleted/],
       ['a leg added to a posted entry', () => db.insertInto('journal_legs').values({ entry_id: leg.entry_id, member_id: id, house: null, kind: 'money', amount: 5 }).execute(), /never added/],
       ['an entry born posted', () => db.insertInto('journal_entries').values({ key: 'k', reason: 'r', title: 't', order_id: null, created_at: 1, posted: 1 }).execute(), /written unposted/],
-      ['an unknown kind', () => db.insertInto('journal_legs').values({ entry_id: open.id, member_id: null, house: 'fees', kind: 'coins', amount: 5 }).execute(), /CHECK/],
-      ['a leg on two accounts', () => db.insertInto('journal_legs').values({ entry_id: open.id, member_id: id, house: 'fees', kind: 'money', amount: 5 }).execute(), /CHECK/],
+      ['an unknown kind', () => db.insertInto('journal_legs').values({ entry_id: open.id, member_id: null, house: 'fees', kind: 'coins', amount: 5 }).execute(), CHECK],
+      ['a leg on two accounts', () => db.insertInto('journal_legs').values({ entry_id: open.id, member_id: id, house: 'fees', kind: 'money', amount: 5 }).execute(), CHECK],
       [
         'an unbalanced entry posted',
         () =>
@@ -215,7 +227,8 @@ describe('books that do not prove', () => {
   const check = (dataDir: string) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'src/ledgerCheck.ts'], { cwd: join(import.meta.dirname, '..'), env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: '' }, encoding: 'utf8' })
 
-  it('keep the service from starting, and make ledger:check fail, naming what is wrong', async () => {
+  // ledger:check reads a SQLite file.
+  it.skipIf(onPostgres)('keep the service from starting, and make ledger:check fail, naming what is wrong', async () => {
     const dataDir = await tampered()
     try {
       await expect(fresh({ database: readFileSync(join(dataDir, 'tovelin.db')) })).rejects.toThrow(/the books do not prove.*bean is \d+, its legs sum to \d+/)
@@ -236,13 +249,13 @@ describe('books that do not prove', () => {
   ])('are found when %s', async (_what, tamper, found) => {
     const s = await fresh()
     const { db } = s.app.tovelin.service
-    for (const statement of tamper) await sql.raw(statement).execute(db)
+    for (const statement of tamper) await sql.raw(dialectSql(statement)).execute(db)
     const { proven, problems } = await checkBooks(db)
     expect(proven).toBe(false)
     expect([...new Set(problems.map((p) => p.problem))].sort()).toEqual(found)
   })
 
-  it('ledger:check passes on books that prove', async () => {
+  it.skipIf(onPostgres)('ledger:check passes on books that prove', async () => {
     const s = await fresh()
     const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-books-'))
     try {

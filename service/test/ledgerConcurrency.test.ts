@@ -10,7 +10,7 @@ import { post, BALANCE_KINDS } from '../src/areas/ledger/data'
 import { checkBooks } from '../src/areas/ledger/journal'
 import { Status } from '../src/areas/orders/records'
 import { amountText } from '../src/amounts'
-import { fastPasswords, fresh, type Answer, type Fresh } from './helpers'
+import { fastPasswords, fresh, onPostgres, type Answer, type Fresh } from './helpers'
 import { addAddress, seededGoods } from './orderHelpers'
 
 const PAY_PASSWORD = '246810'
@@ -71,10 +71,16 @@ interface Operation {
 }
 
 describe('a burst of money operations between a few members', () => {
-  it('keeps the books proving, every balance at or above zero, and each answered operation posted once', async () => {
+  // Two instances share one database only on PostgreSQL; each operation goes to the next instance in turn.
+  it.each([1, 2].filter((n) => n === 1 || onPostgres))('keeps the books proving, every balance at or above zero, and each answered operation posted once, on %i instance(s)', async (instances) => {
     // Requests in one process interleave only where they wait on something outside it: the password
     // threads are such a place, so each check here takes a few milliseconds of real time.
-    const s = await fresh({ passwords: fastPasswords(() => new Promise((r) => setTimeout(r, Math.random() * 4))).hasher })
+    const passwords = () => fastPasswords(() => new Promise((r) => setTimeout(r, Math.random() * 4))).hasher
+    const s = await fresh({ passwords: passwords() })
+    const all = [s]
+    for (let i = 1; i < instances; i++) all.push(await fresh({ database: s.database, passwords: passwords() }))
+    let turn = 0
+    const next = () => all[turn++ % all.length]
     const { db } = s.app.tovelin.service
     const people = await members(s, 4)
     const { plain } = await seededGoods(s)
@@ -96,11 +102,11 @@ describe('a burst of money operations between a few members', () => {
     for (const [n, id] of reviewed.entries()) {
       const step = n % 2 === 0 ? 'approve' : 'reject'
       for (let tap = 0; tap < 2; tap++) {
-        ops.push({ kind: step, of: { withdrawal: id }, run: () => s.post(`/sandbox/withdrawal/${step}`, step === 'approve' ? { id } : { id, msg: '信息有误' }) })
+        ops.push({ kind: step, of: { withdrawal: id }, run: () => next().post(`/sandbox/withdrawal/${step}`, step === 'approve' ? { id } : { id, msg: '信息有误' }) })
       }
       // The other review, racing the first.
       const otherStep = step === 'approve' ? 'reject' : 'approve'
-      ops.push({ kind: otherStep, of: { withdrawal: id }, run: () => s.post(`/sandbox/withdrawal/${otherStep}`, otherStep === 'approve' ? { id } : { id, msg: '信息有误' }) })
+      ops.push({ kind: otherStep, of: { withdrawal: id }, run: () => next().post(`/sandbox/withdrawal/${otherStep}`, otherStep === 'approve' ? { id } : { id, msg: '信息有误' }) })
     }
 
     for (const [i, m] of people.entries()) {
@@ -109,28 +115,28 @@ describe('a burst of money operations between a few members', () => {
         const a = await s.call('addOrder', { gid: plain.id, num: 1, addrid: m.addrid, paytype: 'money' }, m.token)
         expect(a.msgcode, a.msgstr).toBe(201)
         const order = Number(a.data.order_id)
-        for (let tap = 0; tap < 2; tap++) ops.push({ kind: 'pay', of: { order }, run: () => s.call('getPay', { order_id: order, paytype: 'money', paypassword: PAY_PASSWORD }, m.token) })
-        if (j % 3 === 0) ops.push({ kind: 'cancel', of: { order }, run: () => s.call('cancel', { order_id: order }, m.token) })
+        for (let tap = 0; tap < 2; tap++) ops.push({ kind: 'pay', of: { order }, run: () => next().call('getPay', { order_id: order, paytype: 'money', paypassword: PAY_PASSWORD }, m.token) })
+        if (j % 3 === 0) ops.push({ kind: 'cancel', of: { order }, run: () => next().call('cancel', { order_id: order }, m.token) })
       }
       // Every figure below is its operation's own (the amounts differ by a hundredth), so that its record can be told.
       for (let j = 0; j < 20; j++) {
         const to = other(i, 1 + (j % 3))
         const money = 1_00 + i * 1000 + j
         const type = (['money', 'score_rimo', 'bean', 'money_help'] as const)[j % 4]
-        ops.push({ kind: 'transfer', of: { giver: m.id, receiver: to.id, type, money }, run: () => s.call('transfer', { type, account: to.account, money: amountText(money), password: PAY_PASSWORD }, m.token) })
+        ops.push({ kind: 'transfer', of: { giver: m.id, receiver: to.id, type, money }, run: () => next().call('transfer', { type, account: to.account, money: amountText(money), password: PAY_PASSWORD }, m.token) })
       }
       for (let j = 0; j < 10; j++) {
         const item = j % 2 === 0 ? hostItem : settledHostItem
         const rimo = 2_00 + i * 1000 + j
-        ops.push({ kind: 'host', of: { member: m.id, item, rimo }, run: () => s.call('trust', { id: item, type: 1, score_rimo: amountText(rimo), bean: amountText(feeOn(rimo)) }, m.token) })
+        ops.push({ kind: 'host', of: { member: m.id, item, rimo }, run: () => next().call('trust', { id: item, type: 1, score_rimo: amountText(rimo), bean: amountText(feeOn(rimo)) }, m.token) })
       }
       for (let j = 0; j < 10; j++) {
         const item = j % 2 === 0 ? listItem : settledListItem
-        ops.push({ kind: 'list', of: { member: m.id, item }, run: () => s.call('joinAct', { id: item, score_rimo: amountText(10_000), bean: amountText(feeOn(10_000)) }, m.token) })
+        ops.push({ kind: 'list', of: { member: m.id, item }, run: () => next().call('joinAct', { id: item, score_rimo: amountText(10_000), bean: amountText(feeOn(10_000)) }, m.token) })
       }
       for (let j = 0; j < 10; j++) {
         const money = 3_00 + i * 1000 + j
-        ops.push({ kind: 'withdraw', of: { member: m.id, money }, run: () => s.call('towithdrawal', { ...BANK, money: amountText(money), password: PAY_PASSWORD }, m.token) })
+        ops.push({ kind: 'withdraw', of: { member: m.id, money }, run: () => next().call('towithdrawal', { ...BANK, money: amountText(money), password: PAY_PASSWORD }, m.token) })
       }
     }
     // Mixed, the same way each run; two items settle a third of the way in, while commitments to them still arrive.
@@ -141,7 +147,7 @@ describe('a burst of money operations between a few members', () => {
       ;[ops[i], ops[j]] = [ops[j], ops[i]]
     }
     const third = Math.floor(ops.length / 3)
-    ops.splice(third, 0, ...[settledListItem, settledHostItem].map((item): Operation => ({ kind: 'settle', of: { item }, run: () => s.post('/sandbox/fund/settle', { id: item }) })))
+    ops.splice(third, 0, ...[settledListItem, settledHostItem].map((item): Operation => ({ kind: 'settle', of: { item }, run: () => next().post('/sandbox/fund/settle', { id: item }) })))
     expect(ops.length).toBeGreaterThan(300)
 
     const before = new Set((await db.selectFrom('journal_entries').select('key').execute()).map((e) => e.key))

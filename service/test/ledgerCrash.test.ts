@@ -12,8 +12,11 @@ import { feeOn } from '../src/areas/groupbuy/rules'
 import { checkBooks } from '../src/areas/ledger/journal'
 import { Status } from '../src/areas/orders/records'
 import { openDatabase } from '../src/db/connection'
+import { emptyPostgresDatabase } from './helpers'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-crash-'))
+// On PostgreSQL the service's database is one of its own there; on SQLite the file in the data folder.
+const database = await emptyPostgresDatabase()
 let child: ChildProcess | undefined
 afterAll(() => {
   child?.kill('SIGKILL')
@@ -28,7 +31,7 @@ interface Started {
 async function start(): Promise<Started> {
   child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', SANDBOX_OPERATOR: '1' },
+    env: { ...process.env, ...(database ? { DATABASE_URL: database } : {}), DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', SANDBOX_OPERATOR: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -135,7 +138,7 @@ describe('a kill in the middle of a burst of money operations', () => {
     expect((await caller(again.base)('/api/good/detail', { id: gid }, token)).msgcode).toBe(201)
     await stopped('SIGTERM')
 
-    const db = await openDatabase(join(dataDir, 'tovelin.db'))
+    const db = await openDatabase(database ?? join(dataDir, 'tovelin.db'))
     try {
       expect((await checkBooks(db)).problems).toEqual([])
       const keys = new Set((await db.selectFrom('journal_entries').select('key').execute()).map((e) => e.key))

@@ -185,6 +185,7 @@ describe('the sandbox setting', () => {
       ['/sandbox/clock', { seconds: 60 }],
       ['/sandbox/recharge/approve', { id: 1 }],
       ['/sandbox/withdrawal/reject', { id: 1, msg: '驳回' }],
+      ['/sandbox/tasks/complete', { task_id: 1, account: 'tovelin_demo' }],
     ] as const) {
       // the answer of an address that does not exist
       const res = await operatorCall(s, path, fields, { remoteAddress, headers })

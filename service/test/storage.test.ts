@@ -12,7 +12,7 @@ describe('the data folder', () => {
   it('seeds on the first start only and keeps everything across starts', async () => {
     const first = await buildService({ dataDir, publicOrigin: 'http://x.test' })
     const demo = first.tovelin.firstStart!
-    expect(demo.map((d) => d.account)).toEqual(['tovelin_demo', 'tovelin_guest'])
+    expect(demo.map((d) => d.account)).toEqual(['tovelin_demo', 'tovelin_guest', 'tovelin_talent'])
     expect(demo[0].password).toMatch(/^[\w-]{12}$/)
     expect(demo[0].password).not.toBe(demo[1].password)
     await first.close()

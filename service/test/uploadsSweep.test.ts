@@ -6,14 +6,35 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY, INCOMING, PICTURE_COLUMNS, sweepUploads } from '../src/areas/uploads/data'
 import { Canvas } from '../src/png'
-import { fresh, multipart, ORIGIN, type Fresh } from './helpers'
+import { fresh, multipart, onPostgres, ORIGIN, type Fresh } from './helpers'
 
 const png = new Canvas(4, 4, [10, 120, 200]).toPng()
 const HOUR = 3600 * 1000
 
 /** Every other text column, and why it never holds a picture's path. */
 const NEVER_PICTURES: Record<string, string> = {
+  'phone_consents.code_hash': 'hash',
+  'phone_consents.phone': 'number',
+  'shop_authorizations.ticket_hash': 'hash',
+  'shop_authorizations.platform_user': 'id',
+  'talent_accounts.platform_user': 'id',
+  'talent_accounts.auth_nickname': 'name',
+  'talent_accounts.auth_account': 'number',
+  'audit_log.operator_name': 'name',
+  'audit_log.action': 'name',
+  'audit_log.target': 'name',
+  'audit_log.ip': 'address',
+  'operator_sessions.token_hash': 'hash',
+  'operator_sessions.csrf': 'token',
+  'operators.name': 'name',
+  'operators.password_hash': 'hash',
+  'operators.role': 'name',
+  'orders.voucher_remark': 'text',
   'certifications.name': 'name',
+  'task_categories.name': 'name',
+  'tasks.name': 'name',
+  'tasks.demand': 'text',
+  'tasks.reward_kind': 'mark',
   'certifications.cardno': 'number',
   'certifications.remark': 'text',
   'members.account': 'name',
@@ -85,6 +106,8 @@ const NEVER_PICTURES: Record<string, string> = {
   'journal_legs.house': 'mark',
   'journal_legs.kind': 'mark',
   'transfers.kind': 'mark',
+  'job_leases.name': 'name of a scheduled job',
+  'job_leases.holder': 'id of a service instance',
   'gateway_trades.trade_no': 'number',
   'gateway_trades.provider': 'name',
   'fund_categories.name': 'name',
@@ -110,16 +133,19 @@ async function upload(s: Fresh): Promise<string> {
   return a.data.img as string
 }
 
+/** Where each row is: SQLite's rowid, PostgreSQL's ctid (as text). */
+const rowId = () => sql.raw(onPostgres ? 'ctid::text' : 'rowid')
+
 /** Some row of the table, or undefined when the demo data leaves it empty. */
-async function someRow(s: Fresh, table: string): Promise<number | undefined> {
+async function someRow(s: Fresh, table: string): Promise<number | string | undefined> {
   const db = s.app.tovelin.service.db
-  return (await sql<{ rowid: number | null }>`select min(rowid) as rowid from ${sql.table(table)}`.execute(db)).rows[0].rowid ?? undefined
+  return (await sql<{ rowid: number | string | null }>`select ${rowId()} as rowid from ${sql.table(table)} order by ${sql.raw(onPostgres ? 'ctid' : 'rowid')} limit 1`.execute(db)).rows[0]?.rowid ?? undefined
 }
 
 /** Names the picture from the column of a row, as a record of that kind would. */
-async function nameFrom(s: Fresh, table: string, column: string, row: number, path: string): Promise<void> {
+async function nameFrom(s: Fresh, table: string, column: string, row: number | string, path: string): Promise<void> {
   const text = ['detail', 'content'].includes(column) ? `<p>见图</p><img src="{{origin}}${path}"><p>。</p>` : column === 'url' ? `${ORIGIN}${path}` : path
-  await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${text} where rowid = ${row}`.execute(s.app.tovelin.service.db)
+  await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${text} where ${rowId()} = ${row}`.execute(s.app.tovelin.service.db)
 }
 
 const fileOf = (s: { dataDir: string }, path: string) => join(s.dataDir, path)

@@ -12,6 +12,7 @@ import type {
   Payment,
   PaymentRequest,
   PaymentResult,
+  PhoneNumberConsent,
   PickedImage,
   PrivacyDialog,
   StorageFacility,
@@ -171,6 +172,16 @@ export class FakeAudioRecorder implements AudioRecorder {
   }
 }
 
+export class FakePhoneConsent implements PhoneNumberConsent {
+  /** Codes of the next consents, in order; null, or nothing queued, is a refusal. */
+  readonly queue: (string | null)[] = []
+  asks = 0
+  async ask(): Promise<string | null> {
+    this.asks++
+    return this.queue.shift() ?? null
+  }
+}
+
 export function createFakes() {
   return {
     storage: new FakeStorage(),
@@ -184,6 +195,7 @@ export function createFakes() {
     payment: new FakePayment(),
     scanner: new FakeScanner(),
     audioRecorder: new FakeAudioRecorders(),
+    phoneConsent: new FakePhoneConsent(),
   } satisfies Partial<Facilities>
 }
 

@@ -101,6 +101,11 @@ export interface AudioRecorders {
   obtain(): AudioRecorder
 }
 
+export interface PhoneNumberConsent {
+  /** Asks the member to share the phone's number; the provider's one-time code for it, or null when refused or failed. */
+  ask(): Promise<string | null>
+}
+
 export interface Facilities {
   storage: StorageFacility
   clipboard: Clipboard
@@ -113,6 +118,7 @@ export interface Facilities {
   privacy: PrivacyDialog
   scanner: CodeScanner
   audioRecorder: AudioRecorders
+  phoneConsent: PhoneNumberConsent
 }
 
 /** Filled by platform/web.ts at start-up, or by the test fakes. */

@@ -9,6 +9,7 @@ import {
   type DownloadResult,
   type ImagePicker,
   type Payment,
+  type PhoneNumberConsent,
   type PickedImage,
   type StorageFacility,
   type SystemBrowser,
@@ -273,6 +274,12 @@ export const webScanner: CodeScanner = {
   scan: () => import('./scannerSandbox').then((m) => m.sandboxScan()),
 }
 
+// Nor can a browser read the phone's own number: a sandbox consent takes a number and has the reference
+// service's sandbox issue the one-time code for it.
+export const webPhoneConsent: PhoneNumberConsent = {
+  ask: () => import('./phoneConsentSandbox').then((m) => m.sandboxPhoneConsent()),
+}
+
 /** Every web facility but the privacy dialog, which has its own module. */
 export function webFacilities() {
   return {
@@ -286,5 +293,6 @@ export function webFacilities() {
     payment: webPayment,
     scanner: webScanner,
     audioRecorder: createWebAudioRecorders(),
+    phoneConsent: webPhoneConsent,
   }
 }

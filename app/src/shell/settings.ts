@@ -13,7 +13,8 @@ export const settings = {
   webOrigin: trimSlash(env.VITE_WEB_ORIGIN || here),
   /** The express-tracking page the logistics screen shows; the member enters the tracking number there. */
   trackingPage: env.VITE_TRACKING_PAGE || 'https://m.kuaidi100.com/?from=openv',
-  taskHeaderPicture: env.VITE_TASK_HEADER_PICTURE || '',
+  /** The task hall's header picture. */
+  taskHeaderPicture: env.VITE_TASK_HEADER_PICTURE || 'static/task/header.png',
   downloadPage: env.VITE_DOWNLOAD_PAGE || '',
   /** SPKI public key (base64) that update packages must be signed with; empty refuses every package. */
   updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY || '',

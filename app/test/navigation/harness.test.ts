@@ -63,8 +63,8 @@ describe('the test harness', () => {
 
   it('tells apart endpoints that share an address and answers the unscripted ones with success', async () => {
     const h = await start({ answers: { getDisposition: success('getDisposition', { app_version: '9.9.9' }) } })
-    const [a, b, c] = await Promise.all([api.getconfig().catch((e: Error) => e.name), api.getDisposition(), api.getTalentId()])
-    expect(h.requests.slice(-3).map((r) => r.name)).toEqual(['getconfig', 'getDisposition', 'getTalentId'])
+    const [a, b, c] = await Promise.all([api.getconfig().catch((e: Error) => e.name), api.getDisposition(), api.getKuaishou()])
+    expect(h.requests.slice(-3).map((r) => r.name)).toEqual(['getconfig', 'getDisposition', 'getKuaishou'])
     expect([a, b, c]).toEqual(['ServiceFailure', success('getDisposition', { app_version: '9.9.9' }), { msgcode: 201, msgstr: '', data: {} }])
   })
 
@@ -88,7 +88,7 @@ describe('the test harness', () => {
     const h = await start({ path: 'pages/my/news?from=1', store: { addrid: 5 }, installedVersion: '1.0.0' })
     expect(h.stack()).toEqual(['pages/index/index', 'pages/my/news'])
     expect(h.top().query).toEqual({ from: '1' })
-    expect(h.text()).toContain('该页面尚未开放')
+    expect(h.text()).toContain('暂时没有任何消息')
     await h.advance(999)
     expect(h.toasts()).toEqual([])
     await h.advance(1)

@@ -216,6 +216,36 @@ const rows: Row[] = [
     control: '.withdrawal__submit',
     once: { request: 'towithdrawal', toasts: ['权益申请成功'] },
   },
+  {
+    screen: 'pages/my/talentId',
+    setup: {
+      answers: { getUserInfo: success('getUserInfo', { step: 1, auth_type: '1', is_edit_auth: 0, phone: '13800000000' }), getTalentId: success('getTalentId') },
+      before: async (h) => {
+        await h.type('.talent-id__nickname', '阿青')
+        await h.type('.talent-id__account', 'dy1')
+        await h.type('.talent-id__mobile', '13912345678')
+      },
+    },
+    control: '.talent-id__submit',
+    once: { request: 'getTalentId', toasts: ['提交认证成功'] },
+  },
+  {
+    screen: 'pages/my/TalentManagement',
+    setup: {
+      answers: {
+        getKuaishouUser: success('getKuaishouUser', { user_list: [{ id: 2, auth_nickname: '阿青', auth_account: '35', head_img: '', is_default: 0 }] }),
+        getSwitchUser: success('getSwitchUser', { user: { token: 'n' } }),
+      },
+    },
+    control: '.talent-management__turn',
+    once: { request: 'getSwitchUser', toasts: ['切换成功'], stack: ['pages/index/index'] },
+  },
+  {
+    screen: 'pages/taskDetails/taskDetails?id=7',
+    setup: { answers: { gitDetail: success('gitDetail', { is_apply: 0, status_str: '立即报名' }), gitApply: success('gitApply', {}, '报名成功') } },
+    control: '.task-details__button',
+    once: { request: 'gitApply', toasts: ['报名成功'] },
+  },
 ]
 
 const what = (once: Row['once']) => ('request' in once ? `one ${once.request} request` : `${once.opens} once`)

@@ -48,7 +48,10 @@ afterEach(() => {
 })
 
 describe('the app entry before the privacy terms are accepted', { timeout: 20000 }, () => {
-  it.each(['#/pages/my/agreement', '#/pages/my/conceal'])('opened at %s shows that page alone and starts nothing else', async (hash) => {
+  it.each([
+    ['#/pages/my/agreement', '/api/index/article'],
+    ['#/pages/my/conceal', '/api/Index/articles'],
+  ])('opened at %s shows that page alone and starts nothing but its own request', async (hash, own) => {
     await launch(hash)
     await settle(() => pages().length)
     expect(pages()).toEqual([hash.slice(2)])
@@ -56,7 +59,7 @@ describe('the app entry before the privacy terms are accepted', { timeout: 20000
     expect(document.querySelector('.tab-bar')).toBeNull()
     // no launch check, no configuration read, no home screen behind the page
     expect(fakes.updater.calls).toEqual([])
-    expect(fetchSpy.mock.calls.map(([url]) => String(url)).filter((url) => !/getNotice|getarticles/i.test(url))).toEqual([])
+    expect(fetchSpy.mock.calls.map(([url]) => new URL(String(url)).pathname)).toEqual([own])
 
     // the bar under the page asks for consent; accepting starts the app afresh
     await click('.consent-bar__go')

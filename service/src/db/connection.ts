@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database as Schema, Db } from './schema'
 import { migrationProvider } from './migrations'
+import { openPostgres, isPostgresUrl } from './postgres'
 import { WriteWatch } from './writes'
 
 /**
@@ -52,11 +53,18 @@ export function writeWatchOf(db: Db): WriteWatch | undefined {
   return watches.get(db)
 }
 
-/** Opens the database and brings its schema up to date. */
+/**
+ * Opens the database and brings its schema up to date: PostgreSQL for a postgres:// address, SQLite
+ * for a file, ':memory:', an image or an open connection.
+ */
 export async function openDatabase(source: string | Buffer | Database.Database): Promise<Db> {
-  const sqlite = typeof source === 'string' || Buffer.isBuffer(source) ? openSqlite(source) : source
   const watch = new WriteWatch()
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }), plugins: [watch] })
+  let db: Db
+  if (typeof source === 'string' && isPostgresUrl(source)) db = openPostgres(source, [watch])
+  else {
+    const sqlite = typeof source === 'string' || Buffer.isBuffer(source) ? openSqlite(source) : source
+    db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }), plugins: [watch] })
+  }
   watches.set(db, watch)
   const migrator = new Migrator({ db, provider: migrationProvider })
   const { error, results } = await migrator.migrateToLatest()

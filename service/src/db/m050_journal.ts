@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { dialectOf } from './dialect'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>
@@ -30,8 +31,9 @@ const list = (names: string[]) => sql.raw(names.map((n) => `'${n}'`).join(', '))
  * which are nothing but the running totals of the members' legs. Posted entries and their legs can
  * be neither changed nor deleted, and no balance column moves outside a posting.
  *
- * The refusals are SQLite triggers; PostgreSQL needs its own (a constraint trigger deferred to commit,
- * or the same checks as plpgsql functions).
+ * The refusals are triggers of the same names on both databases: SQLite's below, PostgreSQL's as plpgsql
+ * functions. PostgreSQL marks a posting in a transaction-local setting instead of `journal_applying`, so
+ * that concurrent postings do not contend for one table.
  *
  * The rows of the single-entry ledger become one entry each against a house account, in their order,
  * and a member whose column differed from its rows gets one opening entry for the difference, so that
@@ -77,7 +79,8 @@ export const m050_journal: Migration = {
     await migrateRows(db)
 
     await sql`drop table ledger`.execute(db)
-    await createRefusals(db)
+    if (dialectOf(db) === 'postgres') await createPostgresRefusals(db)
+    else await createRefusals(db)
   },
 }
 
@@ -165,4 +168,69 @@ async function createRefusals(db: Db) {
       begin select raise(abort, 'a member starts with every balance at zero: openings are journal entries'); end`),
   ]
   for (const statement of statements) await statement.execute(db)
+}
+
+/** The same refusals as PostgreSQL triggers; a trigger function raising is the statement's error. */
+async function createPostgresRefusals(db: Db) {
+  const refusal = (name: string, body: string) =>
+    sql.raw(`create function ${name}() returns trigger language plpgsql as $$ begin ${body} end $$`).execute(db)
+  const trigger = (name: string, timing: string, when: string | null) =>
+    sql.raw(`create trigger ${name} ${timing} for each row ${when ? `when (${when}) ` : ''}execute function ${name}()`).execute(db)
+  const applying = `coalesce(current_setting('tovelin.journal_applying', true), '') = '1'`
+
+  await refusal('journal_entry_born_unposted', `raise exception 'a journal entry is written unposted, with its legs, then posted';`)
+  await trigger('journal_entry_born_unposted', 'before insert on journal_entries', 'new.posted <> 0')
+  await refusal(
+    'journal_entry_posting',
+    `if old.posted = 1 then raise exception 'a posted journal entry is never changed: post a reversing entry'; end if;
+    if new.posted <> 1 or new.id is distinct from old.id or new.key is distinct from old.key or new.reason is distinct from old.reason
+      or new.title is distinct from old.title or new.order_id is distinct from old.order_id or new.created_at is distinct from old.created_at then
+      raise exception 'a journal entry only changes by being posted';
+    end if;
+    if exists (select 1 from journal_legs where entry_id = new.id group by kind having sum(amount) <> 0) then
+      raise exception 'unbalanced journal entry: its legs do not sum to zero in every kind';
+    end if;
+    if (select count(*) from journal_legs where entry_id = new.id) < 2 then raise exception 'a journal entry needs two legs or more'; end if;
+    return new;`,
+  )
+  await trigger('journal_entry_posting', 'before update on journal_entries', null)
+  await refusal(
+    'journal_entry_posted',
+    `perform set_config('tovelin.journal_applying', '1', true);
+    update members m set ${KINDS.map((k) => `${k} = m.${k} + s.${k}`).join(', ')}
+    from (select member_id, ${KINDS.map((k) => `coalesce(sum(amount) filter (where kind = '${k}'), 0) as ${k}`).join(', ')}
+      from journal_legs where entry_id = new.id and member_id is not null group by member_id) s
+    where m.id = s.member_id;
+    perform set_config('tovelin.journal_applying', '', true);
+    return null;`,
+  )
+  await trigger('journal_entry_posted', 'after update of posted on journal_entries', 'old.posted = 0 and new.posted = 1')
+  await refusal('journal_entry_kept', `raise exception 'a posted journal entry is never deleted: post a reversing entry';`)
+  await trigger('journal_entry_kept', 'before delete on journal_entries', 'old.posted = 1')
+  await refusal(
+    'journal_leg_added',
+    `if coalesce((select posted from journal_entries where id = new.entry_id), 0) <> 0 then
+      raise exception 'legs are never added to a posted journal entry';
+    end if;
+    return new;`,
+  )
+  await trigger('journal_leg_added', 'before insert on journal_legs', null)
+  await refusal('journal_leg_changed', `raise exception 'a journal leg is never changed: post a reversing entry';`)
+  await trigger('journal_leg_changed', 'before update on journal_legs', null)
+  await refusal(
+    'journal_leg_kept',
+    `if coalesce((select posted from journal_entries where id = old.entry_id), 0) <> 0 then
+      raise exception 'a posted journal leg is never deleted: post a reversing entry';
+    end if;
+    return old;`,
+  )
+  await trigger('journal_leg_kept', 'before delete on journal_legs', null)
+  // After the row's own checks, so that a negative balance still fails its CHECK first.
+  await refusal(
+    'members_balances_posted',
+    `if not ${applying} then raise exception 'member balances move only by journal entries'; end if; return null;`,
+  )
+  await trigger('members_balances_posted', `after update of ${KINDS.join(', ')} on members`, KINDS.map((k) => `new.${k} is distinct from old.${k}`).join(' or '))
+  await refusal('members_balances_start', `raise exception 'a member starts with every balance at zero: openings are journal entries';`)
+  await trigger('members_balances_start', 'after insert on members', KINDS.map((k) => `new.${k} <> 0`).join(' or '))
 }

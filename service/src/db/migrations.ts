@@ -1,10 +1,15 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { accountKey } from '../areas/accounts/accountKey'
+import { dialectOf } from './dialect'
 import { m050_journal } from './m050_journal'
 import { m060_groupbuy } from './m060_groupbuy'
 import { m070_wallet } from './m070_wallet'
 import { m080_transfers } from './m080_transfers'
 import { m090_goods_search } from './m090_goods_search'
+import { m095_job_leases } from './m095_job_leases'
+import { m100_tasks } from './m100_tasks'
+import { m110_talent } from './m110_talent'
+import { m120_operators } from './m120_operators'
 
 // Migrations live in code so that the service needs no folder of its own at run time.
 // Add new ones at the end with a larger name; never change one that has shipped.
@@ -212,7 +217,9 @@ const m002_account_keys: Migration = {
       throw new Error(`account names that differ only in letter case or character form: ${list}. Rename all but one of each, then start again.`)
     }
     for (const m of members) await db.updateTable('members').set({ account_key: accountKey(m.account) }).where('id', '=', m.id).execute()
-    await db.schema.createIndex('members_account_key').on('members').column('account_key').unique().execute()
+    // PostgreSQL already names the unique constraint of `account` so.
+    const index = dialectOf(db) === 'postgres' ? 'members_account_key_unique' : 'members_account_key'
+    await db.schema.createIndex(index).on('members').column('account_key').unique().execute()
     await db.schema.alterTable('members').dropColumn('login_failures').execute()
     await db.schema.alterTable('members').dropColumn('locked_until').execute()
     await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute()
@@ -415,6 +422,10 @@ const migrations: Record<string, Migration> = {
   '070_wallet': m070_wallet,
   '080_transfers': m080_transfers,
   '090_goods_search': m090_goods_search,
+  '095_job_leases': m095_job_leases,
+  '100_tasks': m100_tasks,
+  '110_talent': m110_talent,
+  '120_operators': m120_operators,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -44,6 +44,8 @@ export interface MemberTable {
   zfb_account: Generated<string>
   zfb_payimage: Generated<string>
   is_demo: Generated<number>
+  /** 1: an operator disabled the member; no token of theirs is valid. */
+  disabled: Generated<number>
   created_at: number
 }
 
@@ -229,6 +231,8 @@ export interface OrderTable {
   /** The pay type chosen at the order, then the one it was paid with. */
   paytype: string
   pay_image: Generated<string>
+  /** Why the last voucher was not accepted. */
+  voucher_remark: Generated<string>
   addr_name: string
   addr_phone: string
   addr_text: string
@@ -456,4 +460,140 @@ export interface Database {
   fund_categories: FundCategoryTable
   fund_items: FundItemTable
   commitments: CommitmentTable
+}
+
+// ---- talent accounts
+
+export interface TalentAccountTable {
+  id: Generated<number>
+  member_id: number
+  platform_user: string
+  auth_nickname: string
+  auth_account: string
+  head_img: string
+  is_default: Generated<number>
+  created_at: number
+}
+
+export interface PhoneConsentTable {
+  id: Generated<number>
+  code_hash: string
+  phone: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface ShopAuthorizationTable {
+  id: Generated<number>
+  ticket_hash: string
+  member_id: number | null
+  created_at: number
+  expires_at: number
+  poll_time: number | null
+  platform_user: string | null
+  scanned_at: number | null
+  linked_at: number | null
+}
+
+export interface Database {
+  talent_accounts: TalentAccountTable
+  phone_consents: PhoneConsentTable
+  shop_authorizations: ShopAuthorizationTable
+}
+
+// ---- tasks
+
+export interface TaskCategoryTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+/** A paid task: its reward in hundredths of `reward_kind`, paid from a bonus `pool` of which `shared` is out. */
+export interface TaskTable {
+  id: Generated<number>
+  cate_id: number
+  name: string
+  mainimg: string
+  detail: Generated<string>
+  demand: Generated<string>
+  reward: number
+  reward_kind: string
+  pool: number
+  shared: Generated<number>
+  start_at: number
+  end_at: number
+  sort: Generated<number>
+}
+
+/** A member's application for a task; `status` 1 待完成, 2 进行中, 3 已结算, 9 不通过. */
+export interface TaskApplicationTable {
+  id: Generated<number>
+  task_id: number
+  member_id: number
+  status: Generated<number>
+  created_at: number
+  settled_at: number | null
+}
+
+export interface Database {
+  task_categories: TaskCategoryTable
+  tasks: TaskTable
+  task_applications: TaskApplicationTable
+}
+
+// ---- operators of the console and what they changed
+
+/** Someone who works in the console; created from the command line only. */
+export interface OperatorTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  /** 'admin', 'reviewer' or 'shipper'. */
+  role: string
+  disabled: Generated<number>
+  created_at: number
+}
+
+export interface OperatorSessionTable {
+  token_hash: string
+  operator_id: number
+  /** Sent back in a header with every request of the session: a page of another site cannot know it. */
+  csrf: string
+  created_at: number
+  last_seen: number
+  revoked_at: number | null
+}
+
+/** One row per change an operator made, written in the change's transaction; the database refuses to alter or remove one. */
+export interface AuditTable {
+  id: Generated<number>
+  operator_id: number
+  operator_name: string
+  at: number
+  action: string
+  /** What was changed: a table and the record's id. */
+  target: string
+  before: string
+  after: string
+  ip: string
+}
+
+export interface Database {
+  operators: OperatorTable
+  operator_sessions: OperatorSessionTable
+  audit_log: AuditTable
+}
+
+export interface JobLeaseTable {
+  name: string
+  /** The instance that runs the job. */
+  holder: string
+  /** Wall-clock milliseconds after which another instance may take the job (the holder may have died). */
+  until: number
+}
+
+export interface Database {
+  job_leases: JobLeaseTable
 }

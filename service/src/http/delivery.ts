@@ -68,6 +68,7 @@ export function headersOf(file: string, headers: SecurityHeaders) {
 export interface DeliveryOptions {
   uploadDir: string
   appDist?: string
+  consoleDist?: string
   headers: SecurityHeaders
   pictures: PictureLinks
 }
@@ -93,11 +94,11 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
       },
     })
     files.get(`${SIGNED_PREFIX}*`, (request, reply) => privatePicture(options, request, reply))
-    if (options.appDist) {
-      const root = resolve(options.appDist)
-      await files.register(fastifyStatic, {
+    const built = (dist: string, prefix: string) => {
+      const root = resolve(dist)
+      return files.register(fastifyStatic, {
         root,
-        prefix: '/',
+        prefix,
         decorateReply: false,
         dotfiles: 'deny',
         preCompressed: true,
@@ -111,6 +112,11 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
         },
       })
     }
+    if (options.consoleDist) {
+      await built(options.consoleDist, '/console/')
+      files.get('/console', (_request, reply) => reply.redirect('/console/', 301))
+    }
+    if (options.appDist) await built(options.appDist, '/')
   })
 }
 

@@ -16,10 +16,15 @@ import { PayKind } from '../areas/orders/records'
 import { approveRecharge, rejectRecharge } from '../areas/wallet/recharges'
 import { approveWithdrawal, rejectWithdrawal } from '../areas/wallet/withdrawals'
 import { advanceToSettlement } from '../areas/groupbuy/data'
+import { completeTask } from '../areas/tasks/data'
 import { timeText } from '../lists'
 import { notFound } from '../http/delivery'
 import { envelopeOf } from '../wire'
 import { prepayIdOf } from './gateways'
+import { issueConsentCode, reviewTalent, scanTicket } from '../areas/talent/data'
+import { MOBILE } from '@tovelin/contract/schemas'
+import { platformAccountByNumber } from './videoPlatform'
+import { SlidingLimiter } from '../limits'
 
 const Quote = Obj({ amount: Str(), subject: Str() })
 const Nothing = Obj({})
@@ -40,12 +45,28 @@ const bodies = {
   review: Obj({ id: int('记录', { min: 1 }) }),
   reject: Obj({ id: int('记录', { min: 1 }), msg: text('驳回原因', { max: 200 }) }),
   member: Obj({ member_id: Optional(int('会员ID', { min: 1 })), account: Optional(text('账号', { max: 40 })) }),
+  consent: Obj({ phone: text('手机号', { entry: true, max: 11, pattern: MOBILE, message: '手机号码不正确' }) }),
+  scan: Obj({ code: text('二维码内容', { max: 200 }), account: Optional(text('快手账号', { max: 40 })) }),
+  talentReview: Obj({ member_id: Optional(int('会员ID', { min: 1 })), account: Optional(text('账号', { max: 40 })), msg: Optional(text('驳回原因', { max: 200 })) }),
   clock: Obj({ seconds: int('秒数', { min: 1, max: 366 * 24 * 3600 }) }),
 }
 
 /** How far the operator steps have moved the service's clock ahead of the real one. */
 export interface SandboxClock {
   aheadMs: number
+}
+
+/** A member named by id or by account, as the operator steps take one. */
+async function namedMember(service: ServiceContext, member_id: number | undefined, account: string | undefined): Promise<number> {
+  if (member_id === undefined && account === undefined) refuse('请填写会员ID或账号')
+  const found = await service.db
+    .selectFrom('members')
+    .select('id')
+    .$if(member_id !== undefined, (q) => q.where('id', '=', member_id!))
+    .$if(account !== undefined, (q) => q.where('account_key', '=', accountKey(account!)))
+    .executeTakeFirst()
+  if (!found) refuse('会员不存在')
+  return found.id
 }
 
 async function quoteOf(service: ServiceContext, provider: Provider, tradeNo: string | undefined): Promise<Success<Static<typeof Quote>>> {
@@ -151,6 +172,15 @@ export async function sandboxRoutes(app: FastifyInstance, opts: { service: Servi
     return settle(service, PayKind.wechat, prepayId, trade.amount)
   })
 
+  // The phone-number consent of the browser build: the provider's side, which hands out a one-time code
+  // for the phone that the member consented to share.
+  const consents = new SlidingLimiter({ max: 20, windowMs: 10 * 60 * 1000 })
+  app.post('/sandbox/phone/consent', { schema: { body: bodies.consent, response: { 200: envelopeOf(Obj({ code: Str() })) } } }, async (request: FastifyRequest) => {
+    if (!consents.take(request.ip, service.now())) refuse('授权过于频繁，请稍后再试')
+    const { phone } = request.body as Static<typeof bodies.consent>
+    return ok({ code: await issueConsentCode(service.db, phone, service.now()) }, '已授权')
+  })
+
   if (opts.operatorRoutes) await app.register(operatorSteps, { service, clock: opts.clock ?? { aheadMs: 0 } })
 }
 
@@ -172,16 +202,28 @@ async function operatorSteps(app: FastifyInstance, opts: { service: ServiceConte
   })
 
   route('/sandbox/auth/approve', bodies.member, Nothing, async ({ member_id, account }) => {
-    if (member_id === undefined && account === undefined) refuse('请填写会员ID或账号')
-    const found = await service.db
-      .selectFrom('members')
-      .select('id')
-      .$if(member_id !== undefined, (q) => q.where('id', '=', member_id!))
-      .$if(account !== undefined, (q) => q.where('account_key', '=', accountKey(account!)))
-      .executeTakeFirst()
-    if (!found) refuse('会员不存在')
-    await approveCertification(service.db, found.id, service.now())
+    await approveCertification(service.db, await namedMember(service, member_id, account), service.now())
     return ok({}, '实名认证已审核通过')
+  })
+
+  // The review of a talent certification: passed without a reason, sent back to editing with one.
+  route('/sandbox/talent/review', bodies.talentReview, Nothing, async ({ member_id, account, msg }) => {
+    if (!(await reviewTalent(service.db, await namedMember(service, member_id, account), msg ?? ''))) refuse('该会员没有待审核的达人认证')
+    return ok({}, msg ? '达人认证已驳回' : '达人认证已通过')
+  })
+
+  // The video platform's app scanning a shop authorization QR code with one of the sandbox accounts.
+  route('/sandbox/kuai/scan', bodies.scan, Obj({ auth_nickname: Str(), auth_account: Str() }), async ({ code, account }) => {
+    const named = account === undefined ? undefined : platformAccountByNumber(account)
+    if (account !== undefined && !named) refuse('沙箱里没有这个快手账号')
+    const scanned = await scanTicket(service.db, code, named, service.now())
+    return ok({ auth_nickname: scanned.nickname, auth_account: scanned.account }, '已扫码授权')
+  })
+
+  // A member's task done: its reward paid from issuance.
+  route('/sandbox/tasks/complete', Obj({ task_id: int('任务', { min: 1 }), ...bodies.member.properties }), Obj({ reward: Str() }), async ({ task_id, member_id, account }) => {
+    const { reward } = await completeTask(service.db, task_id, await namedMember(service, member_id, account), service.now())
+    return ok({ reward: amountText(reward) }, '任务已完成，奖励已发放')
   })
 
   route('/sandbox/orders/ship', bodies.order, Nothing, async ({ order_id }) => {

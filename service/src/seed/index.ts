@@ -6,8 +6,11 @@ import { SERVICE_CENTRE_DEFAULTS } from '../areas/accounts/profile'
 import { CONFIG_DEFAULTS } from '../areas/config/data'
 import { BALANCE_KINDS, post, type BalanceKind } from '../areas/ledger/data'
 import { ORIGIN_MARK, type ServiceContext } from '../context'
-import { ARTICLES, DEMO_FAVOURITES, OFF_SHELF, SHOPS, WELFARE } from './data'
+import { DEMO_FAVOURITES, OFF_SHELF, SHOPS, WELFARE } from './data'
+import { ARTICLES } from './content'
 import { seedGroupbuy } from './groupbuy'
+import { SANDBOX_PLATFORM_ACCOUNTS } from '../sandbox/videoPlatform'
+import { seedTasks } from './tasks'
 
 export { ensurePictures } from './pictures'
 import { DEMO_IDCARD } from './pictures'
@@ -35,6 +38,8 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
   const demo: DemoAccount[] = [
     { account: 'tovelin_demo', phone: '13800000001', password: randomBytes(9).toString('base64url'), payPassword: newPayPassword() },
     { account: 'tovelin_guest', phone: '13800000002', password: randomBytes(9).toString('base64url'), payPassword: newPayPassword() },
+    // A talent who has not yet shared a phone number: the talent certification asks for the consent first.
+    { account: 'tovelin_talent', phone: '', password: randomBytes(9).toString('base64url'), payPassword: newPayPassword() },
   ]
 
   // Hashed side by side before the transaction: each takes a noticeable moment.
@@ -122,6 +127,7 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
         { type: 0, banner: '/uploads/seed/banner-10.png', url: `${ORIGIN_MARK}/#/pages/index/official/index?id=1`, sort: 3 },
         { type: 0, banner: '/uploads/seed/banner-11.png', url: `${ORIGIN_MARK}/#/pages/index/commission/index?id=2`, sort: 4 },
         { type: 0, banner: '/uploads/seed/banner-12.png', url: `${ORIGIN_MARK}/#/pages/newProducts/index`, sort: 5 },
+        { type: 0, banner: '/uploads/seed/banner-13.png', url: `${ORIGIN_MARK}/#/pages/task/task`, sort: 6 },
         { type: 1, banner: '/uploads/seed/banner-4.png', url: '', sort: 0 },
         { type: 1, banner: '/uploads/seed/banner-5.png', url: '', sort: 1 },
         { type: 2, banner: '/uploads/seed/banner-6.png', url: '', sort: 0 },
@@ -154,6 +160,33 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
       extra: { level: 3, is_auth: 1, is_kesto: 1, partner: 1, pay_password_hash: payHashes[0] },
     })
     const second = await createMember(scoped, { ...demo[1], passwordHash: hashes[1], is_demo: 1, parent_id: first, extra: { pay_password_hash: payHashes[1] } })
+    await createMember(scoped, { ...demo[2], passwordHash: hashes[2], is_demo: 1, extra: { pay_password_hash: payHashes[2] } })
+
+    // The first demo member is a certified Kuaishou talent with two linked accounts; the second waits for review.
+    await trx
+      .updateTable('members')
+      .set({ step: 3, auth_type: '2', auth_nickname: '小鹿好物', auth_account: '3561024871', auth_contact: '13800000001', is_edit_auth: 1 })
+      .where('id', '=', first)
+      .execute()
+    await trx
+      .updateTable('members')
+      .set({ step: 2, auth_type: '1', auth_nickname: '游客小店', auth_account: 'dy_tovelin_guest', auth_contact: '13800000002' })
+      .where('id', '=', second)
+      .execute()
+    for (const [i, platform] of SANDBOX_PLATFORM_ACCOUNTS.slice(0, 2).entries()) {
+      await trx
+        .insertInto('talent_accounts')
+        .values({
+          member_id: first,
+          platform_user: platform.user,
+          auth_nickname: platform.nickname,
+          auth_account: platform.account,
+          head_img: platform.avatar,
+          is_default: i === 0 ? 1 : 0,
+          created_at: now - (10 - i) * 24 * HOUR,
+        })
+        .execute()
+    }
 
     // The first demo member is certified; the identity number is made up, with a right check character.
     await trx
@@ -195,6 +228,7 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
     }
 
     await seedGroupbuy(trx, now)
+    await seedTasks(trx, now)
   })
   return demo
 }

@@ -63,7 +63,9 @@ function pictures(): [string, () => Buffer | Promise<Buffer>][] {
     ['nav-new.png', () => tile(750, 300, 9)],
   ]
   for (let s = 1; s <= 3; s++) list.push([`shop-${s}.png`, () => tile(200, 200, s * 2)])
-  for (let b = 1; b <= 12; b++) list.push([`banner-${b}.png`, () => tile(750, 320, b + 10)])
+  for (let t = 1; t <= 6; t++) list.push([`talent-${t}.png`, () => tile(200, 200, t + 30)])
+  for (let b = 1; b <= 13; b++) list.push([`banner-${b}.png`, () => tile(750, 320, b + 10)])
+  for (let t = 1; t <= 6; t++) list.push([`task-${t}.png`, () => tile(600, 400, t + 20)])
   for (let g = 1; g <= GOODS_PICTURES; g++) {
     list.push([`goods-${g}.png`, () => tile(400, 400, g)])
     list.push([`goods-${g}-b.png`, () => tile(400, 400, g + 1)])

@@ -428,6 +428,8 @@ let starting: Promise<void> = Promise.resolve()
 export function startNavigation(): Promise<void> {
   if (started) return starting
   started = true
+  // The address the app starts at is opened below; a late event for it must not open it twice.
+  lastHash = window.location.hash
   window.addEventListener('popstate', onHistory)
   window.addEventListener('hashchange', onHistory)
   platform.appEvents?.on(APP_SHOW, onAppShow)

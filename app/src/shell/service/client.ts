@@ -278,7 +278,16 @@ async function call(name: EndpointName, endpoint: Endpoint, body?: RequestObject
   } catch {
     throw new ServiceFailure('answer schemas could not be loaded')
   }
-  return checked(envelope, area.schemas[name], area.check)
+  const result = checked(envelope, area.schemas[name], area.check)
+  statuses.set(result, answer.status)
+  return result
+}
+
+const statuses = new WeakMap<Envelope, number>()
+
+/** The HTTP status an endpoint's answer came with (within 200-299: any other fails the call). */
+export function httpStatus(envelope: Envelope): number | undefined {
+  return statuses.get(envelope)
 }
 
 /**

@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely'
 import type { CertificationTable, Db } from '../../db/schema'
 import { refuse } from '../../envelope'
 import { isOwnUpload } from '../uploads/pictures'
+import { witnessed, type Witness } from '../../witness'
 
 /** 0 is no record at all; the table holds 1 to 3. */
 export const AuthStatus = CertificationStatus
@@ -94,8 +95,8 @@ export async function submitCertification(db: Db, memberId: number, s: Submissio
 }
 
 /** An operator passes the submission under review; the refusal says why it cannot. */
-export async function approveCertification(db: Db, memberId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function approveCertification(db: Db, memberId: number, now: number, witness?: Witness): Promise<void> {
+  await db.transaction().execute((trx) => witnessed(trx, witness, async () => {
     const c = await certificationOf(trx, memberId)
     if (c?.status === AuthStatus.passed) refuse('该会员已通过实名认证')
     if (c?.status !== AuthStatus.review) refuse('该会员没有待审核的实名认证')
@@ -109,5 +110,21 @@ export async function approveCertification(db: Db, memberId: number, now: number
     if (holder) refuse('该身份证号已被其他账号认证')
     await trx.updateTable('certifications').set({ status: AuthStatus.passed, remark: '', reviewed_at: now }).where('member_id', '=', memberId).execute()
     await trx.updateTable('members').set({ is_auth: 1 }).where('id', '=', memberId).execute()
-  })
+  }))
+}
+
+/** The review did not pass: the member sees why and may submit again. */
+export async function failCertification(db: Db, memberId: number, remark: string, now: number, witness?: Witness): Promise<void> {
+  await db.transaction().execute((trx) =>
+    witnessed(trx, witness, async () => {
+      const moved = await trx
+        .updateTable('certifications')
+        .set({ status: AuthStatus.failed, remark, reviewed_at: now })
+        .where('member_id', '=', memberId)
+        .where('status', '=', AuthStatus.review)
+        .executeTakeFirst()
+      if (moved.numUpdatedRows !== 1n) refuse('该会员没有待审核的实名认证')
+      await trx.updateTable('members').set({ is_auth: 0 }).where('id', '=', memberId).execute()
+    }),
+  )
 }

@@ -1,5 +1,7 @@
 // Members, their sessions and their SMS codes.
+import { witnessed, type Witness } from '../../witness'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { refuse } from '../../envelope'
 import type { Member, ServiceContext } from '../../context'
 import type { Db } from '../../db/schema'
 import { transferCodePath, writeTransferCode } from '../../paymentCode'
@@ -17,13 +19,14 @@ const CODE_ATTEMPTS = 5
 
 export const CODE_LIFETIME_MINUTES = CODE_LIFETIME_MS / 60000
 
-function sha256(text: string): string {
+export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
 }
 
 // ---- tokens: random, stored only as their SHA-256
 
-async function insertSession(trx: Db, memberId: number, now: number): Promise<string> {
+/** A new session of the member inside the caller's transaction. */
+export async function insertSession(trx: Db, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const tokenHash = sha256(token)
   await trx.insertInto('sessions').values({ token_hash: tokenHash, member_id: memberId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS, revoked_at: null }).execute()
@@ -84,8 +87,20 @@ export async function memberOfToken(db: Db, token: string, now: number): Promise
     .where('sessions.token_hash', '=', sha256(token))
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now)
+    .where('members.disabled', '=', 0)
     .executeTakeFirst()
   return row ?? null
+}
+
+/** An operator disables the member: every session ends at once and no login opens a new one. */
+export async function disableMember(db: Db, memberId: number, now: number, witness?: Witness): Promise<void> {
+  await db.transaction().execute((trx) =>
+    witnessed(trx, witness, async () => {
+      const moved = await trx.updateTable('members').set({ disabled: 1 }).where('id', '=', memberId).where('disabled', '=', 0).executeTakeFirst()
+      if (moved.numUpdatedRows !== 1n) refuse((await trx.selectFrom('members').select('id').where('id', '=', memberId).executeTakeFirst()) ? '该会员已停用' : '会员不存在')
+      await trx.updateTable('sessions').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null).execute()
+    }),
+  )
 }
 
 // ---- members

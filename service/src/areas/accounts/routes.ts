@@ -130,6 +130,7 @@ export const accounts = area('accounts', [
     const checked = member.password_hash
     if (!(await check(checked))) refuse(WRONG_LOGIN)
     guards.loggedIn(reservation, ip, now)
+    if (member.disabled) refuse('该账号已停用，请联系客服')
     // Renewing a hash of older parameters waits for a calmer moment when the threads are busy.
     const renewed = passwords.isCurrent(checked) ? undefined : await passwords.hash(password, ip).catch((err) => (err instanceof PoolFull ? undefined : Promise.reject(err)))
     const token = await issueLoginToken(db, member.id, checked, now, renewed)

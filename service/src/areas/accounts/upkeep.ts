@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../../context'
+import { purgeOperatorSessions } from '../console/operators'
 import { purgeExpired } from './data'
 
 const HOUR = 3600 * 1000
@@ -7,12 +8,17 @@ const HOUR = 3600 * 1000
  * Purges expired sessions and old SMS codes now and then every `everyMs`; the timer does not keep
  * the process alive. Resolves, after the first purge, to the stop of the timer.
  */
-export async function startPurge(service: Pick<ServiceContext, 'db' | 'now' | 'log'>, everyMs = HOUR): Promise<() => Promise<void>> {
+export async function startPurge(service: Pick<ServiceContext, 'db' | 'now' | 'log' | 'leases'>, everyMs = HOUR): Promise<() => Promise<void>> {
   let running: Promise<void> = Promise.resolve()
+  const work = async () => {
+    const [gone, operators] = await Promise.all([purgeExpired(service.db, service.now()), purgeOperatorSessions(service.db, service.now())])
+    return { ...gone, operators }
+  }
   const purge = () =>
-    (running = purgeExpired(service.db, service.now()).then(
+    (running = (service.leases ? service.leases.run('purge', work) : work()).then(
       (gone) => {
-        if (gone.sessions || gone.codes) service.log.info(gone, 'expired sessions and SMS codes purged')
+        if (gone && gone.operators) service.log.info({ operators: gone.operators }, 'ended operator sessions purged')
+        if (gone && (gone.sessions || gone.codes)) service.log.info(gone, 'expired sessions and SMS codes purged')
       },
       (err) => service.log.error({ err }, 'purge of expired sessions and SMS codes failed'),
     ))

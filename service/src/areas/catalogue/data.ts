@@ -1,4 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely'
+import { dialectOf } from '../../db/dialect'
 import type { Database, Db, GoodsTable } from '../../db/schema'
 import { onPage } from '../../lists'
 
@@ -45,6 +46,7 @@ const COMMON_WORD = 1000
  * both become an ILIKE that a pg_trgm index serves.
  */
 export async function keywordMatch(db: Db, text: string): Promise<Expression<SqlBool>> {
+  if (dialectOf(db) === 'postgres') return sql<SqlBool>`goods.name ilike ${likePattern(text)} escape '\'`
   if ([...text].length < INDEXED_LENGTH) return sql<SqlBool>`goods.name like ${likePattern(text)} escape '\\'`
   const phrase = `"${text.replace(/"/g, '""')}"`
   const { rows } = await sql<{ n: number }>`select count(*) as n from (select 1 from goods_search where goods_search match ${phrase} limit ${COMMON_WORD})`.execute(db)

@@ -4,6 +4,7 @@
 // caller's transaction, and nothing else may (the database refuses it). See RULES.md beside this file.
 import { BALANCE_KINDS, BalanceLabel, type BalanceKind } from '@tovelin/contract'
 import { sql, type Transaction } from 'kysely'
+import { dialectOf } from '../../db/dialect'
 import { JOURNAL_REFUSALS } from '../../db/m050_journal'
 import type { Database, Db } from '../../db/schema'
 import { refuse } from '../../envelope'
@@ -69,7 +70,8 @@ function checkShape(entry: Entry): void {
   for (const [kind, sum] of sums) if (sum !== 0) throw new Error(`entry ${entry.key}: the legs of ${kind} sum to ${sum}, not zero`)
 }
 
-const SHORT = /CHECK constraint failed: (\w+) >= 0/
+/** A member balance below zero, in SQLite's words or PostgreSQL's (its column checks are named members_<column>_check). */
+const SHORT = /CHECK constraint failed: (\w+) >= 0|violates check constraint "members_(\w+)_check"/
 
 /**
  * Posts one balanced entry in the caller's transaction. A key already posted posts nothing and answers
@@ -101,11 +103,17 @@ export async function postEntry(trx: Transaction<Database>, entry: Entry): Promi
       })),
     )
     .execute()
+  // A refused statement leaves a PostgreSQL transaction unusable up to the savepoint before it.
+  await sql`savepoint journal_posting`.execute(trx)
   try {
     await trx.updateTable('journal_entries').set({ posted: 1 }).where('id', '=', entryId).execute()
+    await sql`release savepoint journal_posting`.execute(trx)
   } catch (err) {
-    const short = SHORT.exec((err as Error).message)?.[1]
+    const found = SHORT.exec((err as Error).message)
+    const short = found?.[1] ?? found?.[2]
     if (!short || !isKind(short)) throw err
+    await sql`rollback to savepoint journal_posting`.execute(trx)
+    await sql`release savepoint journal_posting`.execute(trx)
     // Not posted: gone, even if the caller went on with its transaction.
     await trx.deleteFrom('journal_legs').where('entry_id', '=', entryId).execute()
     await trx.deleteFrom('journal_entries').where('id', '=', entryId).execute()
@@ -186,8 +194,9 @@ export interface Books {
  * refusals was dropped.
  */
 export async function checkBooks(db: Db): Promise<Books> {
-  const noId = sql<number | null>`null`
-  const noKind = sql<string | null>`null`
+  // Typed, as PostgreSQL matches the columns of a union by type.
+  const noId = sql<number | null>`cast(null as bigint)`
+  const noKind = sql<string | null>`cast(null as text)`
   const zero = sql<number>`0`
   const id = (ref: string) => sql<number | null>`${sql.ref(ref)}`
   const kindOf = (ref: string) => sql<string | null>`${sql.ref(ref)}`
@@ -239,7 +248,10 @@ export async function checkBooks(db: Db): Promise<Books> {
     if (r.problem === 'kind total') return { problem: 'kind total', kind, sum: Number(r.found) }
     return { problem: 'column', memberId: Number(r.member_id), kind, column: Number(r.expected), legs: Number(r.found) }
   })
-  const triggers = await sql<{ name: string }>`select name from sqlite_master where type = 'trigger'`.execute(db)
+  const triggers =
+    dialectOf(db) === 'postgres'
+      ? await sql<{ name: string }>`select tgname as name from pg_trigger where not tgisinternal`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master where type = 'trigger'`.execute(db)
   const present = new Set(triggers.rows.map((t) => t.name))
   for (const trigger of JOURNAL_REFUSALS) if (!present.has(trigger)) problems.push({ problem: 'refusal missing', trigger })
   return { proven: problems.length === 0, problems }

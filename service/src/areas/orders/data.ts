@@ -1,5 +1,6 @@
 // Orders: quoted and priced here from the goods, never from the request; every change of state is made
 // only from the state it starts from, in the transaction of what goes with it (stock, ledger rows).
+import { witnessed, type Witness } from '../../witness'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Selectable, Transaction } from 'kysely'
 import type { Database, Db, GoodsSkuTable, GoodsTable } from '../../db/schema'
@@ -205,12 +206,21 @@ export async function submitVoucher(db: Db, order: Order, picture: string, now: 
 export const VOUCHER_USED = '该支付凭证已使用，请重新上传'
 
 /** The review found the transfer: the order is paid. */
-export async function approveVoucher(db: Db, order: Order): Promise<void> {
-  await db.transaction().execute((trx) => move(trx, 'approve', order, Status.reviewing, Status.paid))
+export async function approveVoucher(db: Db, order: Order, witness?: Witness): Promise<void> {
+  await db.transaction().execute((trx) => witnessed(trx, witness, () => move(trx, 'approve', order, Status.reviewing, Status.paid)))
 }
 
-export async function shipOrder(db: Db, order: Order, shipment: { company: string; number: string }, now: number): Promise<void> {
-  await db.transaction().execute((trx) => move(trx, 'ship', order, Status.paid, Status.shipped, { expcompany: shipment.company, expno: shipment.number, send_time: now }))
+/** The review found no such transfer: the order is unpaid again and waits for another payment. */
+export async function rejectVoucher(db: Db, order: Order, remark: string, witness?: Witness): Promise<void> {
+  await db.transaction().execute((trx) =>
+    witnessed(trx, witness, () => move(trx, 'approve', order, Status.reviewing, Status.unpaid, { pay_image: '', pay_time: null, voucher_remark: remark })),
+  )
+}
+
+export async function shipOrder(db: Db, order: Order, shipment: { company: string; number: string }, now: number, witness?: Witness): Promise<void> {
+  await db.transaction().execute((trx) =>
+    witnessed(trx, witness, () => move(trx, 'ship', order, Status.paid, Status.shipped, { expcompany: shipment.company, expno: shipment.number, send_time: now })),
+  )
 }
 
 export async function confirmOrder(db: Db, order: Order, now: number): Promise<void> {

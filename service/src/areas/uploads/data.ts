@@ -141,6 +141,12 @@ export const PICTURE_COLUMNS: readonly { table: keyof Database; column: string }
   { table: 'recharges', column: 'image' },
   { table: 'withdrawals', column: 'zfb_image' },
   { table: 'fund_items', column: 'img' },
+  { table: 'talent_accounts', column: 'head_img' },
+  { table: 'tasks', column: 'mainimg' },
+  { table: 'tasks', column: 'detail' },
+  // A voucher or an identity card that a review turned down stays as the audit log's evidence.
+  { table: 'audit_log', column: 'before' },
+  { table: 'audit_log', column: 'after' },
 ]
 
 /** Stored paths of uploads; the demo pictures and payment codes have other folders and are never swept. */

@@ -149,9 +149,10 @@ export const uploads = Object.assign(uploadsPlugin, { endpoints: NAMES })
 /** Sweeps the pictures nobody came to use, every `everyMs` from a minute after the start; returns the stop. */
 export function startUploadSweep(service: ServiceContext, everyMs = DEFAULT_SWEEP_EVERY_MS): () => Promise<void> {
   let running: Promise<unknown> = Promise.resolve()
+  const work = () => sweepUploads(service)
   const sweep = () => {
-    running = sweepUploads(service).then(
-      (deleted) => deleted.length > 0 && service.log.info({ deleted: deleted.length }, 'unused uploads removed'),
+    running = (service.leases ? service.leases.run('upload-sweep', work) : work()).then(
+      (deleted) => deleted !== undefined && deleted.length > 0 && service.log.info({ deleted: deleted.length }, 'unused uploads removed'),
       (err) => service.log.error({ err }, 'upload sweep failed'),
     )
   }

@@ -1,5 +1,6 @@
 // Recharge declarations: the member says he paid into the company account and shows the voucher; an
 // operator's approval credits the amount from the bank clearing account, once. See RULES.md.
+import { witnessed, type Witness } from '../../witness'
 import { RechargeStatusName, ReviewStatus, type ReviewStatusCode } from '@tovelin/contract/schemas'
 import type { Db } from '../../db/schema'
 import { refuse } from '../../envelope'
@@ -62,8 +63,8 @@ async function review(trx: Db, id: number, to: ReviewStatusCode, remark: string,
 }
 
 /** Credits the declared amount to the member's balance from the bank clearing account. */
-export async function approveRecharge(db: Db, id: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function approveRecharge(db: Db, id: number, now: number, witness?: Witness): Promise<void> {
+  await db.transaction().execute((trx) => witnessed(trx, witness, async () => {
     const r = await review(trx, id, ReviewStatus.done, '', now)
     await postEntry(trx, {
       key: `recharge-approve:${id}`,
@@ -72,9 +73,11 @@ export async function approveRecharge(db: Db, id: number, now: number): Promise<
       now,
       legs: move(house('clearing:bank', 'money'), member(r.member_id, 'money'), 'money', r.amount),
     })
-  })
+  }))
 }
 
-export async function rejectRecharge(db: Db, id: number, remark: string, now: number): Promise<void> {
-  await db.transaction().execute((trx) => review(trx, id, ReviewStatus.rejected, remark, now))
+export async function rejectRecharge(db: Db, id: number, remark: string, now: number, witness?: Witness): Promise<void> {
+  await db.transaction().execute((trx) => witnessed(trx, witness, async () => {
+    await review(trx, id, ReviewStatus.rejected, remark, now)
+  }))
 }

@@ -1,6 +1,7 @@
 // Withdrawal ("积分权益") requests: the amount leaves the member's balance for the holds, the fees in
 // beans and Rimo points go to the fees collected, all in one entry; an operator's approval pays the
 // amount out, a rejection gives amount and fees back. See RULES.md.
+import { witnessed, type Witness } from '../../witness'
 import { PayoutMethod, ReviewStatus, WithdrawalStatusName, type ReviewStatusCode } from '@tovelin/contract/schemas'
 import type { Transaction } from 'kysely'
 import type { Database, Db } from '../../db/schema'
@@ -108,8 +109,8 @@ async function review(trx: Transaction<Database>, id: number, to: ReviewStatusCo
 }
 
 /** The held amount is paid out; the fees stay collected. */
-export async function approveWithdrawal(db: Db, id: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function approveWithdrawal(db: Db, id: number, now: number, witness?: Witness): Promise<void> {
+  await db.transaction().execute((trx) => witnessed(trx, witness, async () => {
     const w = await review(trx, id, ReviewStatus.done, '', now)
     await postEntry(trx, {
       key: `withdraw-approve:${id}`,
@@ -118,12 +119,12 @@ export async function approveWithdrawal(db: Db, id: number, now: number): Promis
       now,
       legs: move(house('holds', 'money'), house('payouts', 'money'), 'money', w.amount),
     })
-  })
+  }))
 }
 
 /** The held amount and both fees go back to the member. */
-export async function rejectWithdrawal(db: Db, id: number, remark: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function rejectWithdrawal(db: Db, id: number, remark: string, now: number, witness?: Witness): Promise<void> {
+  await db.transaction().execute((trx) => witnessed(trx, witness, async () => {
     const w = await review(trx, id, ReviewStatus.rejected, remark, now)
     await postEntry(trx, {
       key: `withdraw-reject:${id}`,
@@ -132,5 +133,5 @@ export async function rejectWithdrawal(db: Db, id: number, remark: string, now: 
       now,
       legs: [...move(house('holds', 'money'), member(w.member_id, 'money'), 'money', w.amount), ...feeLegs(w.member_id, { bean: w.bean_fee, score_rimo: w.rimo_fee }, true)],
     })
-  })
+  }))
 }

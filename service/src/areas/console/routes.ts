@@ -1,0 +1,390 @@
+// The console's endpoints, under their own prefix and registered from the contract's table. A member's
+// token is never read here: only the operator's session cookie, with its CSRF token in a header on every
+// request but the login, and the roles the table names for the endpoint.
+import {
+  CONSOLE_PAGE_ROWS,
+  CONSOLE_PREFIX,
+  CSRF_HEADER,
+  consoleEndpoints,
+  consoleNames,
+  type ConsoleAnswer,
+  type ConsoleName,
+  type ConsoleRequest,
+  type Role,
+} from '@tovelin/contract/console'
+import { BalanceLabel, CertificationName, MEMBER_BALANCES, orderStatusName } from '@tovelin/contract/kinds'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Selectable } from 'kysely'
+import { amountText } from '../../amounts'
+import type { ServiceContext } from '../../context'
+import type { MemberTable, OrderTable } from '../../db/schema'
+import { Code, envelope, ok, refuse, type Success } from '../../envelope'
+import { timeText } from '../../lists'
+import { envelopeOf } from '../../wire'
+import { approveCertification, AuthStatus, certificationOf, failCertification, statusText } from '../accounts/certification'
+import { disableMember } from '../accounts/data'
+import { AccountGuards, loginSubject } from '../accounts/guards'
+import { DECOY_HASH, PoolFull } from '../accounts/passwords'
+import { approveVoucher, rejectVoucher, shipOrder } from '../orders/data'
+import { Status } from '../orders/records'
+import { approveRecharge, rejectRecharge } from '../wallet/recharges'
+import { approveWithdrawal, rejectWithdrawal } from '../wallet/withdrawals'
+import { actionName, audited, auditPage, type Change } from './audit'
+import { closeSession, cookieOf, openSession, operatorByName, sameToken, SESSION_COOKIE, sessionCookie, sessionOf, type Session } from './operators'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operatorSession: Session | null
+  }
+}
+
+const WRONG_LOGIN = '账号或密码错误'
+
+interface ConsoleCall<N extends ConsoleName> {
+  body: ConsoleRequest<N>
+  session: Session
+  ip: string
+  request: FastifyRequest
+  reply: FastifyReply
+}
+type Handlers = { [N in ConsoleName]: (call: ConsoleCall<N>) => Promise<Success<ConsoleAnswer<N>>> }
+
+type OrderRow = Selectable<OrderTable> & { account: string }
+
+/** What the console shows of a member: never a password hash. */
+export const MEMBER_COLUMNS = ['id', 'account', 'phone', 'nick_name', 'level', 'is_auth', 'disabled', 'created_at', ...MEMBER_BALANCES] as const
+type MemberRow = Pick<Selectable<MemberTable>, (typeof MEMBER_COLUMNS)[number]>
+
+const labelOf = (kind: string) => (BalanceLabel as Record<string, string>)[kind] ?? kind
+
+function memberOf(m: MemberRow) {
+  return {
+    id: m.id,
+    account: m.account,
+    phone: m.phone,
+    nick_name: m.nick_name,
+    level: m.level,
+    is_auth: m.is_auth,
+    disabled: m.disabled,
+    created_time: timeText(m.created_at),
+    balances: MEMBER_BALANCES.map((kind) => ({ kind, label: labelOf(kind), amount: amountText(m[kind]) })),
+  }
+}
+
+function pageOf(page: number | undefined) {
+  const p = page ?? 1
+  return { p, offset: (p - 1) * CONSOLE_PAGE_ROWS }
+}
+
+export async function consoleRoutes(app: FastifyInstance, opts: { service: ServiceContext }): Promise<void> {
+  const { service } = opts
+  const { db } = service
+  // The same limits and lockouts as the members' logins, counted apart from them.
+  const guards = new AccountGuards(service.accounts.passwords)
+  app.decorateRequest('operatorSession', null)
+
+  const signed = (path: string) => (path === '' ? '' : service.pictures.signedPath(path))
+
+  const orderOf = (o: OrderRow) => ({
+    id: o.id,
+    orderno: o.orderno,
+    member_id: o.member_id,
+    account: o.account,
+    good_name: o.good_name,
+    sku_name: o.sku_name,
+    num: o.num,
+    money: amountText(o.money),
+    status: o.status,
+    status_str: orderStatusName(o.status),
+    paytype: o.paytype,
+    pay_image: signed(o.pay_image),
+    pay_time: timeText(o.pay_time),
+    addr_name: o.addr_name,
+    addr_phone: o.addr_phone,
+    addr_text: o.addr_text,
+    expcompany: o.expcompany,
+    expno: o.expno,
+    created_time: timeText(o.created_at),
+  })
+
+  const ordersQuery = () => db.selectFrom('orders').innerJoin('members', 'members.id', 'orders.member_id').selectAll('orders').select('members.account')
+
+  async function anyOrder(id: number) {
+    const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!order) refuse('订单不存在')
+    return order
+  }
+
+  /** The witness of the caller's change, and the time it is made at. */
+  const witness = (call: ConsoleCall<ConsoleName>, c: Change) => audited(call.session.operator, call.ip, service.now(), c)
+
+  const handlers: Handlers = {
+    async login({ body: { name, password }, ip, request, reply }) {
+      const { passwords } = guards
+      const now = service.now()
+      if (!guards.admitLogin(ip, now)) refuse('操作过于频繁，请稍后再试')
+      if (!passwords.admits(ip)) refuse('系统繁忙，请稍后再试')
+      const found = await operatorByName(db, name)
+      const operator = found && found.disabled === 0 ? found : undefined
+      const reservation = guards.reserveTry(loginSubject(operator?.id, name), ip, now)
+      const check = async (stored: string) => {
+        try {
+          return await passwords.verify(password, stored, ip)
+        } catch (err) {
+          if (reservation) guards.release(reservation)
+          if (err instanceof PoolFull) refuse('系统繁忙，请稍后再试')
+          throw err
+        }
+      }
+      if (!reservation || !operator) {
+        await check(DECOY_HASH)
+        refuse(reservation ? WRONG_LOGIN : '尝试次数过多，请稍后再试')
+      }
+      if (!(await check(operator.password_hash))) refuse(WRONG_LOGIN)
+      guards.loggedIn(reservation, ip, now)
+      const { token, csrf } = await openSession(db, operator.id, now)
+      reply.header('set-cookie', sessionCookie(token, request.protocol === 'https'))
+      return ok({ name: operator.name, role: operator.role, csrf }, '登录成功')
+    },
+
+    async session({ session }) {
+      return ok({ name: session.operator.name, role: session.operator.role, csrf: session.csrf })
+    },
+
+    async logout({ session, request, reply }) {
+      await closeSession(db, session.tokenHash, service.now())
+      reply.header('set-cookie', sessionCookie('', request.protocol === 'https', 0))
+      return ok({}, '已退出登录')
+    },
+
+    async vouchers({ body }) {
+      const { offset } = pageOf(body.page)
+      const base = ordersQuery().where('orders.status', '=', Status.reviewing)
+      const [rows, count] = await Promise.all([
+        base.orderBy('orders.pay_time').orderBy('orders.id').limit(CONSOLE_PAGE_ROWS).offset(offset).execute(),
+        db.selectFrom('orders').where('status', '=', Status.reviewing).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return ok({ list: rows.map(orderOf), total: Number(count.n) })
+    },
+
+    async approveVoucher(call) {
+      const id = call.body.order_id
+      await approveVoucher(db, await anyOrder(id), witness(call, { action: 'approveVoucher', table: 'orders', id }))
+      return ok({}, '支付凭证已审核通过')
+    },
+
+    async rejectVoucher(call) {
+      const id = call.body.order_id
+      await rejectVoucher(db, await anyOrder(id), call.body.msg, witness(call, { action: 'rejectVoucher', table: 'orders', id }))
+      return ok({}, '支付凭证已驳回，订单恢复待付款')
+    },
+
+    async certifications({ body }) {
+      const { offset } = pageOf(body.page)
+      const base = db.selectFrom('certifications as c').innerJoin('members as m', 'm.id', 'c.member_id').where('c.status', '=', AuthStatus.review)
+      const [rows, count] = await Promise.all([
+        base.selectAll('c').select('m.account').orderBy('c.submitted_at').limit(CONSOLE_PAGE_ROWS).offset(offset).execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return ok({
+        list: rows.map((c) => ({
+          member_id: c.member_id,
+          account: c.account,
+          name: c.name,
+          cardno: c.cardno,
+          image_z: signed(c.image_z),
+          image_f: signed(c.image_f),
+          status: c.status,
+          status_str: CertificationName[c.status as keyof typeof CertificationName] ?? '',
+          remark: c.remark,
+          submitted_time: timeText(c.submitted_at),
+        })),
+        total: Number(count.n),
+      })
+    },
+
+    async passCertification(call) {
+      const id = call.body.member_id
+      await approveCertification(db, id, service.now(), witness(call, { action: 'passCertification', table: 'certifications', id }))
+      return ok({}, '实名认证已通过')
+    },
+
+    async failCertification(call) {
+      const id = call.body.member_id
+      await failCertification(db, id, call.body.msg, service.now(), witness(call, { action: 'failCertification', table: 'certifications', id }))
+      return ok({}, '实名认证已驳回')
+    },
+
+    async recharges({ body }) {
+      const { offset } = pageOf(body.page)
+      const base = db.selectFrom('recharges as r').innerJoin('members as m', 'm.id', 'r.member_id').where('r.status', '=', 0)
+      const [rows, count] = await Promise.all([
+        base.selectAll('r').select('m.account').orderBy('r.created_at').orderBy('r.id').limit(CONSOLE_PAGE_ROWS).offset(offset).execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return ok({
+        list: rows.map((r) => ({ id: r.id, member_id: r.member_id, account: r.account, amount: amountText(r.amount), image: signed(r.image), created_time: timeText(r.created_at) })),
+        total: Number(count.n),
+      })
+    },
+
+    async approveRecharge(call) {
+      const { id } = call.body
+      await approveRecharge(db, id, service.now(), witness(call, { action: 'approveRecharge', table: 'recharges', id }))
+      return ok({}, '充值已到账')
+    },
+
+    async rejectRecharge(call) {
+      const { id, msg } = call.body
+      await rejectRecharge(db, id, msg, service.now(), witness(call, { action: 'rejectRecharge', table: 'recharges', id }))
+      return ok({}, '充值已驳回')
+    },
+
+    async withdrawals({ body }) {
+      const { offset } = pageOf(body.page)
+      const base = db.selectFrom('withdrawals as w').innerJoin('members as m', 'm.id', 'w.member_id').where('w.status', '=', 0)
+      const [rows, count] = await Promise.all([
+        base.selectAll('w').select('m.account').orderBy('w.created_at').orderBy('w.id').limit(CONSOLE_PAGE_ROWS).offset(offset).execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return ok({
+        list: rows.map((w) => ({
+          id: w.id,
+          member_id: w.member_id,
+          account: w.account,
+          amount: amountText(w.amount),
+          bean_fee: amountText(w.bean_fee),
+          rimo_fee: amountText(w.rimo_fee),
+          method: w.method === 1 ? '支付宝' : '银行卡',
+          payee: w.method === 1 ? w.zfb_account : `${w.bank_name} ${w.bank_deposit} ${w.bank_account}`.trim(),
+          zfb_image: signed(w.zfb_image),
+          created_time: timeText(w.created_at),
+        })),
+        total: Number(count.n),
+      })
+    },
+
+    async approveWithdrawal(call) {
+      const { id } = call.body
+      await approveWithdrawal(db, id, service.now(), witness(call, { action: 'approveWithdrawal', table: 'withdrawals', id }))
+      return ok({}, '权益已打款')
+    },
+
+    async rejectWithdrawal(call) {
+      const { id, msg } = call.body
+      await rejectWithdrawal(db, id, msg, service.now(), witness(call, { action: 'rejectWithdrawal', table: 'withdrawals', id }))
+      return ok({}, '权益申请已驳回')
+    },
+
+    async orders({ body }) {
+      const { offset } = pageOf(body.page)
+      const member = body.member ?? ''
+      const base = ordersQuery()
+        .$if(!!body.orderno, (q) => q.where('orders.orderno', '=', body.orderno!))
+        .$if(member !== '', (q) => q.where((eb) => (/^\d+$/.test(member) ? eb.or([eb('members.id', '=', Number(member)), eb('members.account', '=', member), eb('members.phone', '=', member)]) : eb('members.account', '=', member))))
+        .$if(!!body.status, (q) => q.where('orders.status', '=', body.status!))
+      const [rows, count] = await Promise.all([
+        base.orderBy('orders.id', 'desc').limit(CONSOLE_PAGE_ROWS).offset(offset).execute(),
+        base.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return ok({ list: rows.map(orderOf), total: Number(count.n) })
+    },
+
+    async shipOrder(call) {
+      const { order_id: id, company, number } = call.body
+      await shipOrder(db, await anyOrder(id), { company, number }, service.now(), witness(call, { action: 'shipOrder', table: 'orders', id }))
+      return ok({}, '订单已发货')
+    },
+
+    async members({ body }) {
+      const { offset } = pageOf(body.page)
+      const q = body.q ?? ''
+      const base = db
+        .selectFrom('members')
+        .$if(q !== '', (b) => b.where((eb) => eb.or([eb('account', '=', q), eb('phone', '=', q), ...(/^\d{1,9}$/.test(q) ? [eb('id', '=', Number(q))] : [])])))
+      const [rows, count] = await Promise.all([
+        base.select(MEMBER_COLUMNS).orderBy('id', 'desc').limit(CONSOLE_PAGE_ROWS).offset(offset).execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return ok({ list: rows.map(memberOf), total: Number(count.n) })
+    },
+
+    async member({ body: { member_id } }) {
+      const m = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', member_id).executeTakeFirst()
+      if (!m) refuse('会员不存在')
+      const [entries, orders, c] = await Promise.all([
+        db
+          .selectFrom('journal_legs as l')
+          .innerJoin('journal_entries as e', 'e.id', 'l.entry_id')
+          .select(['l.id', 'l.kind', 'l.amount', 'e.title', 'e.created_at'])
+          .where('l.member_id', '=', member_id)
+          .where('e.posted', '=', 1)
+          .orderBy('l.id', 'desc')
+          .limit(50)
+          .execute(),
+        ordersQuery().where('orders.member_id', '=', member_id).orderBy('orders.id', 'desc').limit(20).execute(),
+        certificationOf(db, member_id),
+      ])
+      return ok({
+        member: memberOf(m),
+        entries: entries.map((e) => ({ id: e.id, time: timeText(e.created_at), title: e.title, kind: e.kind, label: labelOf(e.kind), amount: amountText(e.amount) })),
+        orders: orders.map(orderOf),
+        certification: {
+          status: c?.status ?? AuthStatus.none,
+          status_str: statusText(c),
+          name: c?.name ?? '',
+          cardno: c?.cardno ?? '',
+          image_z: signed(c?.image_z ?? ''),
+          image_f: signed(c?.image_f ?? ''),
+          remark: c?.remark ?? '',
+        },
+      })
+    },
+
+    async disableMember(call) {
+      const id = call.body.member_id
+      await disableMember(db, id, service.now(), witness(call, { action: 'disableMember', table: 'members', id }))
+      return ok({}, '会员已停用，其登录已全部失效')
+    },
+
+    async auditLog({ body }) {
+      const { p } = pageOf(body.page)
+      const { list, total } = await auditPage(db, { operator: body.operator, action: body.action }, p, CONSOLE_PAGE_ROWS)
+      return ok({
+        list: list.map((r) => ({
+          id: r.id,
+          operator_name: r.operator_name,
+          time: timeText(r.at),
+          action: r.action,
+          action_str: actionName(r.action),
+          target: r.target,
+          before: r.before,
+          after: r.after,
+          ip: r.ip,
+        })),
+        total,
+      })
+    },
+  }
+
+  /** The session of the cookie, its CSRF token and the endpoint's roles, before the body is read. */
+  const gate = (roles: readonly Role[]) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = cookieOf(request.headers.cookie, SESSION_COOKIE)
+    const session = token ? await sessionOf(db, token, service.now()) : undefined
+    if (!session) return reply.send(envelope(Code.notLoggedIn, token ? '登录已失效，请重新登录' : '请先登录'))
+    const csrf = request.headers[CSRF_HEADER]
+    if (!sameToken(typeof csrf === 'string' ? csrf : undefined, session.csrf)) return reply.send(envelope(Code.refused, '页面已过期，请刷新后重试'))
+    if (!roles.includes(session.operator.role)) return reply.send(envelope(Code.refused, '您的角色无权进行此操作'))
+    request.operatorSession = session
+  }
+
+  for (const name of consoleNames) {
+    const { roles, request, answer } = consoleEndpoints[name]
+    const handle = handlers[name] as (call: ConsoleCall<ConsoleName>) => Promise<Success<unknown>>
+    app.post(
+      `${CONSOLE_PREFIX}${name}`,
+      { schema: { body: request, response: { 200: envelopeOf(answer) } }, ...(roles ? { preValidation: gate(roles) } : {}) },
+      (req, reply) => handle({ body: (req.body ?? {}) as never, session: req.operatorSession!, ip: req.ip, request: req, reply }),
+    )
+  }
+}

@@ -1,0 +1,277 @@
+import { CONSOLE_PREFIX, CSRF_HEADER, consoleEndpoints, consoleNames, isChange, ROLES, type ConsoleName, type Role } from '@tovelin/contract/console'
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { addOperator, purgeOperatorSessions } from '../src/areas/console/operators'
+import { START } from './globalSetup'
+import { checkBooks } from '../src/areas/ledger/journal'
+import { fresh, form, type Answer, type Fresh } from './helpers'
+import { addAddress, balances, memberId, payPasswordOf, placeOrder, seededGoods, tokenOf, uploadVoucher } from './orderHelpers'
+
+const MIN = 60 * 1000
+
+interface Login {
+  cookie: string
+  csrf: string
+}
+
+async function send(s: Fresh, name: ConsoleName, fields: Record<string, string | number | undefined>, headers: Record<string, string>) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `${CONSOLE_PREFIX}${name}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: form(fields),
+  })
+  expect(res.statusCode).toBe(200)
+  return { answer: res.json() as Answer, res }
+}
+
+async function operator(s: Fresh, role: Role, name = `op_${role}`, password = 'right-password'): Promise<Login> {
+  await addOperator(s.app.tovelin.service.db, { name, role, passwordHash: `plain$${password}` }, Date.now())
+  const { answer, res } = await send(s, 'login', { name, password }, {})
+  expect(answer).toMatchObject({ msgcode: 201, data: { name, role } })
+  const cookie = String(res.headers['set-cookie']).split(';')[0]
+  return { cookie, csrf: answer.data.csrf as string }
+}
+
+async function con(s: Fresh, who: Login, name: ConsoleName, fields: Record<string, string | number | undefined> = {}): Promise<Answer> {
+  return (await send(s, name, fields, { cookie: who.cookie, [CSRF_HEADER]: who.csrf })).answer
+}
+
+const db = (s: Fresh) => s.app.tovelin.service.db
+const auditRows = (s: Fresh) => db(s).selectFrom('audit_log').selectAll().orderBy('id').execute()
+
+async function reviewingOrder(s: Fresh) {
+  const addrid = await addAddress(s, s.token)
+  const { plain } = await seededGoods(s)
+  const id = await placeOrder(s, s.token, { gid: plain.id, num: 1, addrid, paytype: 'dian' })
+  const pay_image = await uploadVoucher(s, s.token)
+  expect((await s.call('getPay', { order_id: id, pay_image, paytype: 'dian', paypassword: payPasswordOf(s) }, s.token)).msgcode).toBe(201)
+  return id
+}
+
+/** Fields each endpoint accepts, so that a refusal comes from the gate and not from the body. */
+const FIELDS: Partial<Record<ConsoleName, Record<string, string | number>>> = {
+  approveVoucher: { order_id: 1 },
+  rejectVoucher: { order_id: 1, msg: '未到账' },
+  passCertification: { member_id: 1 },
+  failCertification: { member_id: 1, msg: '照片模糊' },
+  approveRecharge: { id: 1 },
+  rejectRecharge: { id: 1, msg: '未到账' },
+  approveWithdrawal: { id: 1 },
+  rejectWithdrawal: { id: 1, msg: '信息有误' },
+  shipOrder: { order_id: 1, company: '顺丰速运', number: 'SF1234567' },
+  member: { member_id: 1 },
+  disableMember: { member_id: 1 },
+}
+
+describe('the gate of every console endpoint', () => {
+  const gated = consoleNames.filter((n) => consoleEndpoints[n].roles !== null)
+
+  it.each(gated)('%s refuses a member token, a missing or wrong CSRF token and a role it does not admit', async (name) => {
+    const s = await fresh()
+    const fields = FIELDS[name] ?? {}
+    const admin = await operator(s, 'admin')
+    expect((await send(s, name, fields, { token: s.token })).answer.msgcode).toBe(-401)
+    expect((await send(s, name, fields, { cookie: admin.cookie })).answer).toMatchObject({ msgcode: -402, msgstr: '页面已过期，请刷新后重试' })
+    expect((await send(s, name, fields, { cookie: admin.cookie, [CSRF_HEADER]: `${admin.csrf.slice(1)}x` })).answer.msgcode).toBe(-402)
+    // A member's token beside a valid CSRF token of someone's session is still no session.
+    expect((await send(s, name, fields, { token: s.token, [CSRF_HEADER]: admin.csrf })).answer.msgcode).toBe(-401)
+    for (const role of ROLES.filter((r) => !consoleEndpoints[name].roles!.includes(r))) {
+      expect(await con(s, await operator(s, role), name, fields)).toMatchObject({ msgcode: -402, msgstr: '您的角色无权进行此操作' })
+    }
+    expect(await auditRows(s)).toEqual([])
+  })
+})
+
+describe('operator sessions', () => {
+  it('lives in an httpOnly, SameSite=Strict cookie and ends after idling, on logout and when the operator is disabled', async () => {
+    const s = await fresh()
+    await addOperator(db(s), { name: 'ada', role: 'admin', passwordHash: 'plain$pw-of-ada' }, Date.now())
+    const { res, answer } = await send(s, 'login', { name: 'ada', password: 'pw-of-ada' }, {})
+    expect(answer.msgcode).toBe(201)
+    expect(String(res.headers['set-cookie'])).toMatch(/^tovelin_console=[\w-]{43}; Path=\/console\/; HttpOnly; SameSite=Strict/)
+    const who = { cookie: String(res.headers['set-cookie']).split(';')[0], csrf: answer.data.csrf }
+
+    s.advance(29 * MIN)
+    expect((await con(s, who, 'session')).data).toMatchObject({ name: 'ada', role: 'admin', csrf: who.csrf })
+    s.advance(29 * MIN)
+    expect((await con(s, who, 'session')).msgcode).toBe(201)
+    s.advance(31 * MIN)
+    expect(await con(s, who, 'session')).toMatchObject({ msgcode: -401, msgstr: '登录已失效，请重新登录' })
+
+    expect(await purgeOperatorSessions(db(s), START + 89 * MIN)).toBe(1)
+
+    const again = await operator(s, 'reviewer', 'bob')
+    expect((await con(s, again, 'logout')).msgcode).toBe(201)
+    expect((await con(s, again, 'session')).msgcode).toBe(-401)
+
+    const third = await operator(s, 'shipper', 'cy')
+    await db(s).updateTable('operators').set({ disabled: 1 }).where('name', '=', 'cy').execute()
+    expect((await con(s, third, 'session')).msgcode).toBe(-401)
+    expect((await send(s, 'login', { name: 'cy', password: 'right-password' }, {})).answer).toMatchObject({ msgcode: -402, msgstr: '账号或密码错误' })
+  })
+
+  it('locks an operator out after five wrong passwords from one address, the right one included', async () => {
+    const s = await fresh()
+    await addOperator(db(s), { name: 'eve', role: 'admin', passwordHash: 'plain$secret-pw' }, Date.now())
+    for (let i = 0; i < 5; i++) expect((await send(s, 'login', { name: 'eve', password: 'guess' }, {})).answer.msgstr).toBe('账号或密码错误')
+    expect((await send(s, 'login', { name: 'eve', password: 'secret-pw' }, {})).answer).toMatchObject({ msgcode: -402, msgstr: '尝试次数过多，请稍后再试' })
+    s.advance(16 * MIN)
+    expect((await send(s, 'login', { name: 'eve', password: 'secret-pw' }, {})).answer.msgcode).toBe(201)
+  })
+})
+
+describe('reviews and shipping', () => {
+  it('approves a voucher once when raced, with one audit row of the order before and after', async () => {
+    const s = await fresh()
+    const id = await reviewingOrder(s)
+    const reviewer = await operator(s, 'reviewer')
+    const listed = await con(s, reviewer, 'vouchers')
+    expect(listed.data.list).toEqual([expect.objectContaining({ id, status_str: '待审核', account: s.demo[0].account, pay_image: expect.stringMatching(/^\/private\//) })])
+
+    const answers = await Promise.all([1, 2].map(() => con(s, reviewer, 'approveVoucher', { order_id: id })))
+    expect(answers.map((a) => a.msgcode).sort()).toEqual([-402, 201])
+    expect((await s.call('getOrderInfo', { id }, s.token)).data.status_str).toBe('待发货')
+    const rows = await auditRows(s)
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ operator_name: 'op_reviewer', action: 'approveVoucher', target: `orders:${id}`, ip: '127.0.0.1' })
+    expect(JSON.parse(rows[0].before)).toMatchObject({ id, status: 2 })
+    expect(JSON.parse(rows[0].after)).toMatchObject({ id, status: 3 })
+  })
+
+  it('rejects a voucher with a remark: the order is unpaid again and can be paid anew', async () => {
+    const s = await fresh()
+    const id = await reviewingOrder(s)
+    const reviewer = await operator(s, 'reviewer')
+    expect(await con(s, reviewer, 'rejectVoucher', { order_id: id, msg: '未查到该笔转账' })).toMatchObject({ msgcode: 201 })
+    expect((await s.call('getOrderInfo', { id }, s.token)).data).toMatchObject({ status_str: '待付款', pay_button: 1 })
+    expect(await con(s, reviewer, 'rejectVoucher', { order_id: id, msg: '再次' })).toMatchObject({ msgcode: -402, msgstr: '订单没有待审核的支付凭证' })
+    const [row] = await auditRows(s)
+    expect(JSON.parse(row.after)).toMatchObject({ status: 1, voucher_remark: '未查到该笔转账', pay_image: '' })
+    expect(await auditRows(s)).toHaveLength(1)
+  })
+
+  it('ships only a paid order, and the member sees the carrier and the number', async () => {
+    const s = await fresh()
+    const id = await reviewingOrder(s)
+    const shipper = await operator(s, 'shipper')
+    const fields = { order_id: id, company: '顺丰速运', number: 'SF1234567890' }
+    expect(await con(s, shipper, 'shipOrder', fields)).toMatchObject({ msgcode: -402, msgstr: '订单不是待发货状态' })
+    await con(s, await operator(s, 'admin'), 'approveVoucher', { order_id: id })
+    expect(await con(s, shipper, 'shipOrder', { ...fields, number: 'SF 12' })).toMatchObject({ msgcode: -400, msgstr: expect.stringContaining('快递单号') })
+    expect(await con(s, shipper, 'shipOrder', fields)).toMatchObject({ msgcode: 201, msgstr: '订单已发货' })
+    expect((await s.call('getOrderInfo', { id }, s.token)).data).toMatchObject({ status_str: '待收货', expcompany: '顺丰速运', expno: 'SF1234567890' })
+    const found = await con(s, shipper, 'orders', { orderno: (await db(s).selectFrom('orders').select('orderno').where('id', '=', id).executeTakeFirstOrThrow()).orderno })
+    expect(found.data).toMatchObject({ total: 1, list: [{ id, status_str: '待收货', expno: 'SF1234567890' }] })
+    expect((await con(s, shipper, 'orders', { member: s.demo[0].account, status: 4 })).data.list.map((o: { id: number }) => o.id)).toContain(id)
+    expect((await auditRows(s)).map((r) => r.action)).toEqual(['approveVoucher', 'shipOrder'])
+  })
+
+  it('fails a certification with a remark that the member reads; passing then is refused', async () => {
+    const s = await fresh()
+    const member = await memberId(s, 1)
+    const token = await tokenOf(s, 1)
+    await db(s).deleteFrom('certifications').where('member_id', '=', member).execute()
+    await db(s)
+      .insertInto('certifications')
+      .values({ member_id: member, image_z: '/uploads/userauth/a.png', image_f: '/uploads/userauth/b.png', name: '张三', cardno: '11010519491231002X', status: 1, submitted_at: Date.now() })
+      .execute()
+    const reviewer = await operator(s, 'reviewer')
+    expect((await con(s, reviewer, 'certifications')).data.list).toEqual([expect.objectContaining({ member_id: member, name: '张三', image_z: expect.stringMatching(/^\/private\//) })])
+    expect(await con(s, reviewer, 'failCertification', { member_id: member, msg: '照片不清晰' })).toMatchObject({ msgcode: 201 })
+    expect((await s.call('authinfo', {}, token)).data).toMatchObject({ status: 3 })
+    expect(await con(s, reviewer, 'passCertification', { member_id: member })).toMatchObject({ msgcode: -402, msgstr: '该会员没有待审核的实名认证' })
+    expect((await auditRows(s)).map((r) => [r.action, r.target])).toEqual([['failCertification', `certifications:${member}`]])
+  })
+
+  it('credits a raced recharge approval once through the ledger', async () => {
+    const s = await fresh()
+    const image = await uploadVoucher(s, s.token, 'recharge')
+    expect((await s.call('recharge', { image, money: '100' }, s.token)).msgcode).toBe(201)
+    const reviewer = await operator(s, 'reviewer')
+    const [r] = (await con(s, reviewer, 'recharges')).data.list
+    expect(r).toMatchObject({ amount: '100.00', account: s.demo[0].account })
+    const before = await balances(s)
+    const answers = await Promise.all([1, 2, 3].map(() => con(s, reviewer, 'approveRecharge', { id: r.id })))
+    expect(answers.filter((a) => a.msgcode === 201)).toHaveLength(1)
+    expect((await balances(s)).money).toBe(before.money + 10000)
+    expect(await con(s, reviewer, 'rejectRecharge', { id: r.id, msg: '重复' })).toMatchObject({ msgcode: -402 })
+    expect((await checkBooks(db(s))).problems).toEqual([])
+    expect((await auditRows(s)).map((x) => x.action)).toEqual(['approveRecharge'])
+  })
+})
+
+describe('withdrawals', () => {
+  it('show the fees and the bank account, and a rejection returns amount and fees through the ledger once', async () => {
+    const s = await fresh()
+    for (const [key, value] of [['withdrawal_proprotion', '5'], ['withdrawal_proprotion_rimo', '10']]) {
+      await db(s).insertInto('config').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
+    }
+    const before = await balances(s)
+    const asked = await s.call(
+      'towithdrawal',
+      { type: 2, bank_name: '林小明', bank_deposit: '中国银行杭州西湖支行', bank_account: '6216610000012345678', money: '100', password: payPasswordOf(s) },
+      s.token,
+    )
+    expect(asked.msgcode, asked.msgstr).toBe(201)
+    const reviewer = await operator(s, 'reviewer')
+    const [w] = (await con(s, reviewer, 'withdrawals')).data.list
+    expect(w).toMatchObject({ amount: '100.00', bean_fee: '5.00', rimo_fee: '10.00', method: '银行卡', payee: '林小明 中国银行杭州西湖支行 6216610000012345678' })
+    const answers = await Promise.all([1, 2].map(() => con(s, reviewer, 'rejectWithdrawal', { id: w.id, msg: '账户信息有误' })))
+    expect(answers.map((a) => a.msgcode).sort()).toEqual([-402, 201])
+    expect(await balances(s)).toEqual(before)
+    expect(await con(s, reviewer, 'approveWithdrawal', { id: w.id })).toMatchObject({ msgcode: -402 })
+    expect((await con(s, reviewer, 'withdrawals')).data.total).toBe(0)
+    expect((await checkBooks(db(s))).problems).toEqual([])
+    expect((await auditRows(s)).map((x) => x.action)).toEqual(['rejectWithdrawal'])
+  })
+})
+
+describe('members', () => {
+  it('are looked up with their balances, entries, orders and certification, and a disabled one is logged out at once', async () => {
+    const s = await fresh()
+    const id = await memberId(s, 0)
+    const shipper = await operator(s, 'shipper')
+    const found = await con(s, shipper, 'members', { q: s.demo[0].phone })
+    expect(found.data).toMatchObject({ total: 1, list: [{ id, account: s.demo[0].account, disabled: 0 }] })
+    const money = (await balances(s)).money
+    expect(found.data.list[0].balances).toContainEqual({ kind: 'money', label: '余额', amount: (money / 100).toFixed(2) })
+
+    const detail = (await con(s, shipper, 'member', { member_id: id })).data
+    expect(detail.certification).toMatchObject({ status: 2, status_str: '已认证' })
+    expect(detail.entries.length).toBeGreaterThan(0)
+    expect(JSON.stringify(detail)).not.toMatch(/scrypt|plain\$|password/)
+
+    const admin = await operator(s, 'admin')
+    expect((await s.call('getUserInfo', {}, s.token)).msgcode).toBe(201)
+    expect(await con(s, admin, 'disableMember', { member_id: id })).toMatchObject({ msgcode: 201 })
+    expect((await s.call('getUserInfo', {}, s.token)).msgcode).toBe(-401)
+    expect(await s.call('getlogin', { account: s.demo[0].account, password: s.demo[0].password })).toMatchObject({ msgcode: -402, msgstr: '该账号已停用，请联系客服' })
+    expect(await con(s, admin, 'disableMember', { member_id: id })).toMatchObject({ msgcode: -402, msgstr: '该会员已停用' })
+    const rows = await auditRows(s)
+    expect(rows.map((r) => [r.action, r.target])).toEqual([['disableMember', `members:${id}`]])
+    expect(JSON.parse(rows[0].after)).toEqual({ id, account: s.demo[0].account, phone: s.demo[0].phone, disabled: 1 })
+  })
+})
+
+describe('the audit log', () => {
+  it('is listed for admins with filters, and the database refuses to change or delete a row', async () => {
+    const s = await fresh()
+    const id = await reviewingOrder(s)
+    const admin = await operator(s, 'admin')
+    await con(s, admin, 'rejectVoucher', { order_id: id, msg: '金额不符' })
+    const listed = await con(s, admin, 'auditLog', { operator: 'op_admin' })
+    expect(listed.data).toMatchObject({ total: 1, list: [{ operator_name: 'op_admin', action_str: '支付凭证驳回', target: `orders:${id}` }] })
+    expect((await con(s, admin, 'auditLog', { action: 'shipOrder' })).data.total).toBe(0)
+    await expect(sql`update audit_log set after = '{}'`.execute(db(s))).rejects.toThrow(/never changed/)
+    await expect(sql`delete from audit_log`.execute(db(s))).rejects.toThrow(/never deleted/)
+    expect(await auditRows(s)).toHaveLength(1)
+  })
+
+  it('holds no row of a change that was refused', async () => {
+    const s = await fresh()
+    const admin = await operator(s, 'admin')
+    for (const name of consoleNames.filter(isChange)) expect((await con(s, admin, name, { ...FIELDS[name], order_id: 999999, member_id: 999999, id: 999999 })).msgcode).not.toBe(201)
+    expect(await auditRows(s)).toEqual([])
+  })
+})

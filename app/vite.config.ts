@@ -85,7 +85,7 @@ export default defineConfig({
   // Every component is written with setup(): Vue's options API is left out of the build.
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false' },
   // Pictures under public/ are named by plain paths (static/...): leave them to the browser, not to imports.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), iconFont(), fontsAsFiles(), earlyStart(process.env.VITE_SERVICE_BASE ?? ''), regionTables(), installable(), precompressed()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), iconFont(), fontsAsFiles(), earlyStart(), regionTables(), installable(), precompressed()],
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,

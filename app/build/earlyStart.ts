@@ -3,25 +3,18 @@
 // leaves them for the service client to take over; without one it starts the login's logo. It does this only
 // where the entry would open the home (terms accepted, no other screen named in the address).
 import type { Plugin } from 'vite'
+import { catalogue } from '../../contract/src/catalogue.ts'
+import { Code } from '../../contract/src/envelope.ts'
 import { EARLY_KEY } from '../src/shell/service/earlyKey.ts'
 
-export interface EarlyRequestPlan {
-  path: string
-  token: boolean
-  body: string
-}
+/** The home's first requests with their form bodies, as its screen sends them. */
+export const EARLY_BODIES = { shoplist: '', getNotice: 'type=1', getbanner: 'type=0' } as const
 
-/** The home's first requests as its screen sends them: the catalogue's path and token rule, the form body. */
-export const EARLY_REQUESTS = {
-  shoplist: { path: 'api/index/shoplist', token: true, body: '' },
-  getNotice: { path: '/api/index/article', token: true, body: 'type=1' },
-  getbanner: { path: 'api/index/banner', token: false, body: 'type=0' },
-} satisfies Record<string, EarlyRequestPlan>
-
-/** What the script must agree on with the app: the login's logo as its element names it, the terms' key, the home's path, the success code. */
-export const EARLY_PAGE = { logo: 'static/logo.png', privacyKey: 'tovelin.privacy.accepted', home: 'pages/index/index', ok: 201 }
+/** What the script must agree on with the app: the login's logo as its element names it, the terms' key, the home's path. */
+export const EARLY_PAGE = { logo: 'static/logo.png', privacyKey: 'tovelin.privacy.accepted', home: 'pages/index/index' }
 
 // Plain ES2017 that every supported browser runs as written; any failure leaves the start to the entry.
+// Headers in the client's order, read from the store as the client reads them.
 const SOURCE = `(function(c){try{
 var s=localStorage,w=location.hash.replace(/^#\\/?/,'').split('?')[0];
 if(s.getItem(c.privacyKey)!=='1'||(w&&w!==c.home))return;
@@ -33,16 +26,18 @@ var base=(c.base||location.origin).replace(/\\/+$/,''),e=window[c.key]={};
 var go=function(n){var q=c.requests[n],h={};if(q.token)h.token=token;h.version=t('version');h['Content-Type']='application/x-www-form-urlencoded';
 var u=base+'/'+q.path.replace(/^\\/+/,''),a=fetch(u,{method:'POST',headers:h,body:q.body}).then(function(r){return r.text().then(function(b){return{status:r.status,body:b}})});
 a.catch(function(){});e[n]={url:u,headers:h,body:q.body,at:Date.now(),answer:a};return a};
-var ok=function(b){try{var v=JSON.parse(b);return Number(v.msgcode)===c.ok?v:null}catch(x){return null}};
-go('shoplist').then(function(a){if(a.status<200||a.status>299||!ok(a.body))return;
-return go('getbanner').then(function(b){try{var p=JSON.parse(b.body).data.banner_list[0].banner}catch(x){}
-if(typeof p=='string'&&p){var i=new Image();i.setAttribute('fetchpriority','high');i.src=p}})}).catch(function(){});
+go('shoplist').then(function(a){if(a.status<200||a.status>299||Number(JSON.parse(a.body).msgcode)!==c.ok)return;
+return go('getbanner').then(function(b){var p=JSON.parse(b.body).data.banner_list[0].banner;
+if(typeof p=='string'&&p){var i=new Image();i.fetchPriority='high';i.src=p}})}).catch(function(){});
 go('getNotice');
 }catch(x){}})(CONFIG)`
 
 /** `base`: the service's base address; empty, the page's own origin. */
 export function earlyScript(base: string): string {
-  const config = { ...EARLY_PAGE, base, key: EARLY_KEY, requests: EARLY_REQUESTS }
+  const requests = Object.fromEntries(
+    (Object.keys(EARLY_BODIES) as (keyof typeof EARLY_BODIES)[]).map((name) => [name, { path: catalogue[name].path, token: catalogue[name].token, body: EARLY_BODIES[name] }]),
+  )
+  const config = { ...EARLY_PAGE, ok: Code.ok, base, key: EARLY_KEY, requests }
   return SOURCE.replace(/\n/g, '').replace('CONFIG', JSON.stringify(config))
 }
 
@@ -50,11 +45,15 @@ export function earlyScript(base: string): string {
  * Puts the script right after the page's charset, ahead of the stylesheet (a script after one waits for
  * it) and of the entry. The service allows it by its hash.
  */
-export function earlyStart(base: string): Plugin {
+export function earlyStart(): Plugin {
   const charset = /<meta charset="[^"]*"\s*\/?>/i
+  let base = ''
   return {
     name: 'tovelin-early-start',
     apply: 'build',
+    configResolved(config) {
+      base = String(config.env.VITE_SERVICE_BASE ?? '')
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html) {

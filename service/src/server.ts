@@ -29,7 +29,7 @@ import { Code, envelope, Refusal, type Envelope } from './envelope'
 import { clientErrorHandler } from './http/clientErrors'
 import { connectionLimits, guardConnections, serverTimeouts, type ConnectionLimits } from './http/connections'
 import { registerCompression } from './http/compression'
-import { frameworkError, notFound, registerDelivery } from './http/delivery'
+import { frameworkError, notFound, pageScriptHashes, registerDelivery } from './http/delivery'
 import { linkOrigin } from './http/origin'
 import { keptKey } from './keys'
 import { PaymentCodes } from './paymentCode'
@@ -130,7 +130,7 @@ const AREAS = [config, accounts, catalogue, content, talent, orders, groupbuy, w
 export async function buildService(settings: ServiceSettings): Promise<FastifyInstance> {
   const built = answeredNames([...AREAS, uploads])
   const limits = connectionLimits(settings.connections)
-  const headers = securityHeaders([settings.publicOrigin, settings.appServiceBase])
+  const headers = securityHeaders([settings.publicOrigin, settings.appServiceBase], pageScriptHashes(settings.appDist))
   const dataDir = resolve(settings.dataDir)
   const uploadDir = join(dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })

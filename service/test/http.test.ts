@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -260,7 +261,8 @@ describe('requests the HTTP parser refuses get an envelope', () => {
 
 describe('delivery of the app', () => {
   const dist = mkdtempSync(join(tmpdir(), 'tovelin-dist-'))
-  const page = '<!doctype html><title>Tovelin</title><script type="module" src="./assets/index-Ab12Cd34.js"></script>'
+  const early = 'window.early = [1, "<b>"]'
+  const page = `<!doctype html><meta charset="UTF-8"><script>${early}</script><title>Tovelin</title><script type="module" src="./assets/index-Ab12Cd34.js"></script>`
   const script = `console.log(${JSON.stringify('Tovelin '.repeat(200))})`
   mkdirSync(join(dist, 'assets'))
   mkdirSync(join(dist, 'static'))
@@ -335,6 +337,12 @@ describe('delivery of the app', () => {
         expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
       }
     }
+  })
+
+  it("allows the page's own inline script by its hash, and no other", async () => {
+    const sources = (await get('/')).headers['content-security-policy']
+    const hash = createHash('sha256').update(early).digest('base64')
+    expect(String(sources).split(';').find((d) => d.startsWith('script-src'))).toBe(`script-src 'self' 'sha256-${hash}'`)
   })
 
   it("sends a script with a fraction of the page's security header bytes", async () => {

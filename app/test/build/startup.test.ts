@@ -9,6 +9,7 @@ import fontverter from 'fontverter'
 import { Blob, Face } from 'harfbuzzjs'
 import { build, type Plugin } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { earlyScript } from '../../build/earlyStart'
 import { iconTable, namedIcons } from '../../build/iconFont'
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -50,6 +51,14 @@ describe('the start-up build', () => {
     // whatever the entry imports the page names itself, so it is asked for beside the entry, not after it
     const page = readFileSync(join(out, 'index.html'), 'utf8')
     for (const file of entryImports) expect(page, file).toContain(`<link rel="modulepreload" crossorigin href="./${file}">`)
+  })
+
+  it('runs the early script before the page waits on the stylesheet or the entry', () => {
+    const page = readFileSync(join(out, 'index.html'), 'utf8')
+    const at = page.indexOf(`<script>${earlyScript(process.env.VITE_SERVICE_BASE ?? '')}</script>`)
+    expect(at).toBeGreaterThan(0)
+    expect(at).toBeLessThan(page.indexOf('<link rel="stylesheet"'))
+    expect(at).toBeLessThan(page.indexOf('<script type="module"'))
   })
 
   it('keeps in the icon font the glyphs of the icons the app draws, and only those', async () => {

@@ -1,6 +1,6 @@
 // Files: the uploaded pictures under /uploads/ and the built app at "/". The app's build puts a gzip and
 // a brotli copy beside each file; the one the browser accepts is sent.
-import { closeSync, createReadStream, openSync, readSync } from 'node:fs'
+import { closeSync, createReadStream, existsSync, openSync, readFileSync, readSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { detectImage } from '../areas/uploads/data'
 import { isPrivatePath, SIGNED_PREFIX, type PictureLinks } from '../areas/uploads/pictures'
 import { Code, envelope } from '../envelope'
-import { isEndpointPath, replaceHeaders, setHeaders, type SecurityHeaders } from './security'
+import { inlineScriptHashes, isEndpointPath, replaceHeaders, setHeaders, type SecurityHeaders } from './security'
 
 export const CACHE = {
   /** Hashed build files: a new build gives them new names. */
@@ -63,6 +63,12 @@ export function headersOf(file: string, headers: SecurityHeaders) {
   if (/\.html?$/i.test(path)) return headers.document
   if (PICTURE.test(path)) return headers.picture
   return headers.file
+}
+
+/** The hashes of the scripts written into the built app's page, read once at start: a new build means a restart. */
+export function pageScriptHashes(appDist?: string): string[] {
+  const page = appDist === undefined ? '' : join(resolve(appDist), 'index.html')
+  return page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []
 }
 
 export interface DeliveryOptions {

@@ -1,6 +1,7 @@
 // Security headers and cross-origin rules. The headers come from helmet, worked out once at start:
 // @fastify/helmet builds helmet's middleware anew for every request, which took almost half the
 // throughput of a bare route.
+import { createHash } from 'node:crypto'
 import cors from '@fastify/cors'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
@@ -28,15 +29,16 @@ const common = {
 } as const
 
 /**
- * The app's page and files. Scripts only from the service's own files; styles likewise, except style
- * attributes, which Vant's components and the privacy dialog set. Pictures may be the service's or
- * outside addresses the data names; the web-view screens show outside pages.
+ * The app's page and files. Scripts only from the service's own files and the scripts written into the
+ * page, named by their hashes; styles likewise, except style attributes, which Vant's components and the
+ * privacy dialog set. Pictures may be the service's or outside addresses the data names; the web-view
+ * screens show outside pages.
  */
-export function appPolicy(extraOrigins: string[] = []): Record<string, string[]> {
+export function appPolicy(extraOrigins: string[] = [], pageScripts: string[] = []): Record<string, string[]> {
   const self = ["'self'", ...extraOrigins]
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...pageScripts.map((hash) => `'${hash}'`)],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'"],
     'style-src-attr': ["'unsafe-inline'"],
@@ -65,10 +67,13 @@ export interface SecurityHeaders {
   picture: Headers
 }
 
-/** `reachable`: other addresses of the service that the app's page may call and show pictures of. */
-export function securityHeaders(reachable: (string | undefined)[] = []): SecurityHeaders {
+/**
+ * `reachable`: other addresses of the service that the app's page may call and show pictures of.
+ * `pageScripts`: the hash sources ("sha256-…") of the scripts written into the page.
+ */
+export function securityHeaders(reachable: (string | undefined)[] = [], pageScripts: string[] = []): SecurityHeaders {
   const extra = [...new Set(reachable.filter((o): o is string => !!o).map((o) => new URL(o).origin))]
-  const document = helmetHeaders({ ...common, contentSecurityPolicy: { useDefaults: false, directives: appPolicy(extra) } })
+  const document = helmetHeaders({ ...common, contentSecurityPolicy: { useDefaults: false, directives: appPolicy(extra, pageScripts) } })
   const api = helmetHeaders({
     ...common,
     contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
@@ -92,6 +97,16 @@ export function securityHeaders(reachable: (string | undefined)[] = []): Securit
   const file: Headers = {}
   for (const name of ['x-content-type-options', 'cross-origin-resource-policy']) if (document[name]) file[name] = document[name]
   return { document, file, api, picture }
+}
+
+/** The hash sources of the scripts written into a page (those without a src), as its policy names them. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(attributes) || body === '') continue
+    hashes.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`)
+  }
+  return hashes
 }
 
 const API = /^\/+api\//i

@@ -90,7 +90,8 @@ export function installClient(options: ClientOptions): void {
     baseUrl: options.baseUrl.replace(/\/+$/, ''),
     transport: options.transport ?? webTransport,
   }
-  early = { ...options.early }
+  // Not a copy: the page's script adds the banner to the same holder once the shop list has answered.
+  early = options.early ?? {}
 }
 
 const sameRequest = (a: EarlyRequest, b: TransportRequest) =>

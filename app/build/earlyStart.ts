@@ -1,7 +1,8 @@
 // A small script in the page, run before the entry has downloaded. With a stored token it sends the home's
 // first requests at once (the banner only after the shop list answers with success, as the home does) and
-// leaves them for the service client to take over; without one it starts the login's logo. It does this only
-// where the entry would open the home (terms accepted, no other screen named in the address).
+// leaves them for the service client to take over. It does this only where the entry would open the home
+// (terms accepted, no other screen named in the address). Without a token it does nothing: the login paints
+// its text first, and an early logo only took bandwidth from the entry it waits on.
 import type { Plugin } from 'vite'
 import { catalogue } from '../../contract/src/catalogue.ts'
 import { Code } from '../../contract/src/envelope.ts'
@@ -10,8 +11,8 @@ import { EARLY_KEY } from '../src/shell/service/earlyKey.ts'
 /** The home's first requests with their form bodies, as its screen sends them. */
 export const EARLY_BODIES = { shoplist: '', getNotice: 'type=1', getbanner: 'type=0' } as const
 
-/** What the script must agree on with the app: the login's logo as its element names it, the terms' key, the home's path. */
-export const EARLY_PAGE = { logo: 'static/logo.png', privacyKey: 'tovelin.privacy.accepted', home: 'pages/index/index' }
+/** What the script must agree on with the app: the terms' key and the home's path. */
+export const EARLY_PAGE = { privacyKey: 'tovelin.privacy.accepted', home: 'pages/index/index' }
 
 // Plain ES2017 that every supported browser runs as written; any failure leaves the start to the entry.
 // Headers in the client's order, read from the store as the client reads them.
@@ -20,8 +21,7 @@ var s=localStorage,w=location.hash.replace(/^#\\/?/,'').split('?')[0];
 if(s.getItem(c.privacyKey)!=='1'||(w&&w!==c.home))return;
 var t=function(k){var r=s.getItem(k),v;if(r===null)return'';try{v=JSON.parse(r)}catch(x){v=r}
 return typeof v=='string'?v:v==null?'':typeof v=='object'?JSON.stringify(v):String(v)};
-var token=t('token');
-if(!token){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=c.logo;l.setAttribute('fetchpriority','high');document.head.appendChild(l);return}
+var token=t('token');if(!token)return;
 var base=(c.base||location.origin).replace(/\\/+$/,''),e=window[c.key]={};
 var go=function(n){var q=c.requests[n],h={};if(q.token)h.token=token;h.version=t('version');h['Content-Type']='application/x-www-form-urlencoded';
 var u=base+'/'+q.path.replace(/^\\/+/,''),a=fetch(u,{method:'POST',headers:h,body:q.body}).then(function(r){return r.text().then(function(b){return{status:r.status,body:b}})});

@@ -2,6 +2,7 @@ import { installPlatform, platform } from './platform'
 import { webFacilities } from './platform/web'
 import { webConsent } from './platform/consent'
 import { createTovelinApp, isSilentFailure } from './shell/createApp'
+import { holdRequestsUntil } from './shell/service/client'
 import { readAlone } from './shell/navigation'
 import { registerAppWorker } from './platform/appWorker'
 
@@ -18,7 +19,17 @@ async function start(): Promise<void> {
   else if (!(await platform.privacy.ensureAccepted())) return
   // Running the entry and mounting the app are two tasks, so that neither holds the page for long.
   await new Promise((next) => setTimeout(next, 0))
-  createTovelinApp().mount('#app')
+  const app = createTovelinApp()
+  holdRequestsUntil(firstPaint())
+  app.mount('#app')
+}
+
+/** After the next frame has painted; a page in the background paints no frame, so not later than 200 ms. */
+function firstPaint(): Promise<void> {
+  return new Promise((painted) => {
+    requestAnimationFrame(() => setTimeout(painted, 0))
+    setTimeout(painted, 200)
+  })
 }
 
 void start()

@@ -5,7 +5,7 @@ import { earlyScript } from '../../build/earlyStart'
 import { installPlatform } from '../../src/platform'
 import { createFakes } from '../../src/platform/fakes'
 import { PRIVACY_ACCEPTED_KEY } from '../../src/platform/consent'
-import { api, installClient, type EarlyRequest, type EarlyRequests, type TransportAnswer, type TransportRequest } from '../../src/shell/service/client'
+import { api, holdRequestsUntil, installClient, type EarlyRequest, type EarlyRequests, type TransportAnswer, type TransportRequest } from '../../src/shell/service/client'
 import { EARLY_KEY } from '../../src/shell/service/earlyKey'
 import { store } from '../../src/shell/store'
 import { success } from '../fixtures'
@@ -49,9 +49,7 @@ function startPage(storage: Record<string, string>, hash = '', answers: Record<s
   const holder = window as unknown as Record<string, unknown>
   const early = holder[EARLY_KEY] as EarlyRequests | undefined
   delete holder[EARLY_KEY]
-  const logo = document.head.querySelector('link[rel="preload"][as="image"]')
-  logo?.remove()
-  return { sent, pictures, early, logo: logo?.getAttribute('href') ?? null }
+  return { sent, pictures, early }
 }
 
 async function runPage(...args: Parameters<typeof startPage>) {
@@ -70,15 +68,13 @@ afterEach(() => {
 
 describe("the page's early script", () => {
   it.each<[string, Record<string, string>, string]>([
+    ['no token', { ...accepted, token: '""' }, ''],
     ['terms not accepted', { token: '"tk"' }, ''],
     ['another screen named in the address', { ...accepted, token: '"tk"' }, '#/pages/my/my'],
   ])('does nothing with %s', async (_case, storage, hash) => {
-    expect(await runPage(storage, hash)).toEqual({ sent: [], pictures: [], early: undefined, logo: null })
+    expect(await runPage(storage, hash)).toEqual({ sent: [], pictures: [], early: undefined })
   })
 
-  it('without a token starts only the login logo', async () => {
-    expect(await runPage({ ...accepted, token: '""' })).toEqual({ sent: [], pictures: [], early: undefined, logo: 'static/logo.png' })
-  })
 
   it('with a token asks shop list and notice at once, then the banner and its first picture', async () => {
     const { sent, pictures, early } = await runPage({ ...accepted, token: '"tk-9"', version: '7' }, '#/pages/index/index')
@@ -142,5 +138,31 @@ describe('the hand-over of early requests', () => {
     // whatever happened, the early request is gone
     await api.shoplist()
     expect(sent).toHaveLength(asked + 1)
+  })
+})
+
+describe('requests held until the first paint', () => {
+  it('sends what was asked meanwhile once the paint is done, and takes early answers over at once', async () => {
+    installPlatform(createFakes())
+    store.set('token', 'tk')
+    const sent: string[] = []
+    const early: EarlyRequests = {
+      shoplist: {
+        url: 'https://svc.example/api/index/shoplist',
+        headers: { token: 'tk', version: '', 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: '',
+        at: Date.now(),
+        answer: Promise.resolve({ status: 200, body: ANSWERS['/api/index/shoplist'] }),
+      },
+    }
+    installClient({ baseUrl: 'https://svc.example', transport: async (req) => (sent.push(new URL(req.url).pathname), { status: 200, body: envelope({}, -402) }), early })
+    let painted = () => {}
+    holdRequestsUntil(new Promise<void>((done) => (painted = done)))
+    const config = api.getconfig()
+    await expect(api.shoplist()).resolves.toMatchObject({ msgcode: 201 })
+    expect(sent).toEqual([])
+    painted()
+    await config
+    expect(sent).toEqual(['/api/login/getconfig'])
   })
 })

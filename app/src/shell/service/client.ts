@@ -84,6 +84,18 @@ export const webTransport: Transport = async (req) =>
 
 let installed: { baseUrl: string; transport: Transport } | null = null
 let early: EarlyRequests = {}
+let held: Promise<void> | null = null
+
+/**
+ * Requests asked before `ready` settles go out after it: the entry holds those of the first render until
+ * the first screen has painted, so that screen waits on no other screen's requests.
+ */
+export function holdRequestsUntil(ready: Promise<void>): void {
+  const gate: Promise<void> = ready.then(() => {
+    if (held === gate) held = null
+  })
+  held = gate
+}
 
 export function installClient(options: ClientOptions): void {
   installed = {
@@ -124,6 +136,7 @@ export function addressOf(path: string): string {
  */
 export async function send(req: TransportRequest): Promise<TransportAnswer> {
   const { transport } = installedClient()
+  if (held) await held
   let answer: TransportAnswer
   try {
     answer = await transport(req)

@@ -8,6 +8,7 @@ import { PRIVACY_ACCEPTED_KEY } from '../../src/platform/consent'
 import { api, holdRequestsUntil, installClient, type EarlyRequest, type EarlyRequests, type TransportAnswer, type TransportRequest } from '../../src/shell/service/client'
 import { EARLY_KEY } from '../../src/shell/service/earlyKey'
 import { store } from '../../src/shell/store'
+import { ServiceFailure } from '../../src/shell/service/envelope'
 import { success } from '../fixtures'
 
 const envelope = (data: unknown, msgcode = 201) => JSON.stringify({ msgcode, msgstr: '', data })
@@ -138,6 +139,31 @@ describe('the hand-over of early requests', () => {
     // whatever happened, the early request is gone
     await api.shoplist()
     expect(sent).toHaveLength(asked + 1)
+  })
+})
+
+describe('an early answer that does not come', () => {
+  it('fails when the request would have timed out, counted from when the page sent it', async () => {
+    vi.useFakeTimers()
+    try {
+      installPlatform(createFakes())
+      store.set('token', 'tk')
+      const sent: TransportRequest[] = []
+      const early: EarlyRequests = {
+        shoplist: { url: 'https://svc.example/api/index/shoplist', headers: { token: 'tk', version: '', 'Content-Type': 'application/x-www-form-urlencoded' }, body: '', at: Date.now() - 2000, answer: new Promise(() => {}) },
+      }
+      installClient({ baseUrl: 'https://svc.example', transport: async (req) => (sent.push(req), { status: 200, body: '' }), early })
+      let outcome: unknown = 'waiting'
+      const settled = api.shoplist().then(() => (outcome = 'answered'), (err: unknown) => (outcome = err))
+      await vi.advanceTimersByTimeAsync(57_999)
+      expect(outcome).toBe('waiting')
+      await vi.advanceTimersByTimeAsync(1)
+      await settled
+      expect(outcome).toBeInstanceOf(ServiceFailure)
+      expect(sent).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -117,11 +117,18 @@ function handedOver(name: EndpointName, req: TransportRequest): Promise<Transpor
   const ahead = early[name]
   if (!ahead) return undefined
   delete early[name]
-  if (!sameRequest(ahead, req) || !(Date.now() - ahead.at < EARLY_KEPT_MS)) return undefined
-  return ahead.answer.then(
-    (answer) => (answer.status >= 200 && answer.status <= 299 ? answer : send(req)),
-    () => send(req),
-  )
+  const age = Date.now() - ahead.at
+  if (!sameRequest(ahead, req) || !(age < EARLY_KEPT_MS)) return undefined
+  // The page's fetch has no time-out of its own: the request's runs from when it was sent.
+  return new Promise<TransportAnswer>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new ServiceFailure('transport failure: time-out')), req.timeoutMs - age)
+    ahead.answer
+      .then(
+        (answer) => resolve(answer.status >= 200 && answer.status <= 299 ? answer : send(req)),
+        () => resolve(send(req)),
+      )
+      .finally(() => clearTimeout(timer))
+  })
 }
 
 /** The service address for a path: base, one "/", the path without its leading "/". */

@@ -3,6 +3,7 @@ import { webFacilities } from './platform/web'
 import { webConsent } from './platform/consent'
 import { createTovelinApp, isSilentFailure } from './shell/createApp'
 import { holdRequestsUntil } from './shell/service/client'
+import { awaitFirstPaint } from './shell/firstPaint'
 import { readAlone } from './shell/navigation'
 import { registerAppWorker } from './platform/appWorker'
 
@@ -20,16 +21,8 @@ async function start(): Promise<void> {
   // Running the entry and mounting the app are two tasks, so that neither holds the page for long.
   await new Promise((next) => setTimeout(next, 0))
   const app = createTovelinApp()
-  holdRequestsUntil(firstPaint())
+  holdRequestsUntil(awaitFirstPaint())
   app.mount('#app')
-}
-
-/** After the next frame has painted; a page in the background paints no frame, so not later than 200 ms. */
-function firstPaint(): Promise<void> {
-  return new Promise((painted) => {
-    requestAnimationFrame(() => setTimeout(painted, 0))
-    setTimeout(painted, 200)
-  })
 }
 
 void start()

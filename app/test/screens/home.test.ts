@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { all, q, sent, startApp, type Answers, type Harness, type ScriptedFor } from '../harness'
 import { goodsItem, malformed, success } from '../fixtures'
+import { nextTick } from 'vue'
 import { settings } from '../../src/shell/settings'
+import { firstPainted } from '../../src/shell/firstPaint'
 
 let h: Harness
 
@@ -93,6 +95,20 @@ describe('home loading chain', () => {
     expect(h.stack()).toEqual(['pages/index/index', 'pages/my/login'])
     expect(chain()).toEqual(CHAIN)
     expect(sent('shoplist')[0].headers.token).toBe('')
+  })
+
+  it('before the first paint is on the screen loads only the first banner picture, the rest once it is', async () => {
+    firstPainted.value = false
+    try {
+      await home({ getbanner: banners({ banner: 'b1.png', url: '' }, { banner: 'b2.png', url: 'https://x.example/' }) })
+      const pictures = () => [...all('.home__banner-img'), ...all('.home__shop-img')].map((i) => i.getAttribute('src'))
+      expect(pictures()).toEqual(['b1.png', null, null, null, null, null])
+      firstPainted.value = true
+      await nextTick()
+      expect(pictures()).toEqual(['b1.png', 'b2.png', 'shop.png', 'shop.png', 'shop.png', 'static/index/index-yqm.png'])
+    } finally {
+      firstPainted.value = true
+    }
   })
 })
 

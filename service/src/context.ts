@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import type { Db, MemberTable } from './db/schema'
 import type { JobLeases } from './leases'
 import type { SmsSender } from './sandbox/sms'
+import type { SharedState } from './shared/state'
 
 export type Member = Selectable<MemberTable>
 
@@ -21,6 +22,8 @@ export interface ServiceContext {
   log: FastifyBaseLogger
   /** Scheduled work runs under these, on one instance of the service at a time. */
   leases?: JobLeases
+  /** What the instances of the service count and tell each other: in this process, or in Redis. */
+  shared: SharedState
 }
 
 /** Address of a stored path ("/uploads/...") for the member's device; outside addresses stay as they are. */

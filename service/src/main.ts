@@ -64,6 +64,8 @@ const consoleBuilt = existsSync(resolve(consoleDist, 'index.html'))
 const app = await buildService({
   dataDir,
   database: env.DATABASE_URL || undefined,
+  redisUrl: env.REDIS_URL || undefined,
+  redisPrefix: env.REDIS_PREFIX || undefined,
   publicOrigin: addressSetting('PUBLIC_ORIGIN'),
   // The app that `npm start` builds and serves takes its service address from the same environment.
   appServiceBase: addressSetting('VITE_SERVICE_BASE'),

@@ -18,6 +18,8 @@ import { shopAuthorizationCode, talent } from './areas/talent/routes'
 import { tasks } from './areas/tasks/routes'
 import { settleDue } from './areas/groupbuy/data'
 import { JobLeases } from './leases'
+import { RedisState } from './shared/redis'
+import { MemoryState, type SharedState } from './shared/state'
 import { Scheduler } from './scheduler'
 import { DEFAULT_UPLOAD_BYTES_PER_HOUR, DEFAULT_UPLOAD_LIMIT, DEFAULT_UPLOADS_PER_HOUR, startUploadSweep, uploads } from './areas/uploads/routes'
 import { DEFAULT_PRIVATE_PICTURE_SECONDS, PictureLinks } from './areas/uploads/pictures'
@@ -48,6 +50,13 @@ export interface ServiceSettings {
    * (tests). Default: tovelin.db in the data folder.
    */
   database?: string | Buffer
+  /**
+   * A redis:// address: the limits, lockouts and notices that the instances of the service share live
+   * there. Without it they live in this process, which is right for one instance.
+   */
+  redisUrl?: string
+  /** Begins the service's keys in Redis, so that several services may share one; "tovelin:" by default. */
+  redisPrefix?: string
   /** Address at which members reach the service (pictures, in-app banner links); by default the host a request came to, when it is an allowed one. */
   publicOrigin?: string
   /** Hosts ("name" or "name:port") whose Host header links may be built from; by default the listening addresses and localhost at the listening port. */
@@ -149,8 +158,10 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   const deviceKey = await keptKey(dataDir, 'login-devices', undefined)
   const paymentCodes = new PaymentCodes(await keptKey(dataDir, 'payment-code', settings.paymentCodeKey))
   const db = await openDatabase(settings.database ?? join(dataDir, 'tovelin.db'))
+  let shared: SharedState
   try {
     await proveBooks(db)
+    shared = settings.redisUrl ? await RedisState.open(settings.redisUrl, settings.redisPrefix) : new MemoryState()
   } catch (err) {
     await db.destroy()
     throw err
@@ -165,6 +176,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   })
   guardConnections(app.server, limits)
   app.addHook('onClose', async () => {
+    await shared.close()
     await db.destroy()
   })
 
@@ -180,7 +192,8 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     smsIntervalMs: (settings.smsIntervalSeconds ?? DEFAULT_SMS_INTERVAL_SECONDS) * 1000,
     log: app.log,
     leases: new JobLeases(db),
-    accounts: new AccountGuards(settings.passwords, deviceKey),
+    shared,
+    accounts: new AccountGuards(shared, settings.passwords, deviceKey),
     gateways,
     pictures,
     paymentCodes,
@@ -194,6 +207,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     }
   } catch (err) {
     await service.accounts.passwords.close()
+    await shared.close()
     await db.destroy()
     throw err
   }

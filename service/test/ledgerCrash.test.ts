@@ -12,11 +12,13 @@ import { feeOn } from '../src/areas/groupbuy/rules'
 import { checkBooks } from '../src/areas/ledger/journal'
 import { Status } from '../src/areas/orders/records'
 import { openDatabase } from '../src/db/connection'
-import { emptyPostgresDatabase } from './helpers'
+import { emptyPostgresDatabase, redisFor } from './helpers'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-crash-'))
 // On PostgreSQL the service's database is one of its own there; on SQLite the file in the data folder.
 const database = await emptyPostgresDatabase()
+const { redisUrl, redisPrefix } = redisFor(database)
+const redisEnv = redisUrl ? { REDIS_URL: redisUrl, REDIS_PREFIX: redisPrefix } : {}
 let child: ChildProcess | undefined
 afterAll(() => {
   child?.kill('SIGKILL')
@@ -31,7 +33,7 @@ interface Started {
 async function start(): Promise<Started> {
   child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, ...(database ? { DATABASE_URL: database } : {}), DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', SANDBOX_OPERATOR: '1' },
+    env: { ...process.env, ...(database ? { DATABASE_URL: database } : {}), ...redisEnv, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', SANDBOX_OPERATOR: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''

@@ -80,7 +80,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: { service: Servi
   const { service } = opts
   const { db } = service
   // The same limits and lockouts as the members' logins, counted apart from them.
-  const guards = new AccountGuards(service.accounts.passwords)
+  const guards = new AccountGuards(service.shared, service.accounts.passwords, undefined, 'operators')
   app.decorateRequest('operatorSession', null)
 
   const signed = (path: string) => (path === '' ? '' : service.pictures.signedPath(path))
@@ -122,16 +122,16 @@ export async function consoleRoutes(app: FastifyInstance, opts: { service: Servi
     async login({ body: { name, password }, ip, request, reply }) {
       const { passwords } = guards
       const now = service.now()
-      if (!guards.admitLogin(ip, now)) refuse('操作过于频繁，请稍后再试')
+      if (!(await guards.admitLogin(ip, now))) refuse('操作过于频繁，请稍后再试')
       if (!passwords.admits(ip)) refuse('系统繁忙，请稍后再试')
       const found = await operatorByName(db, name)
       const operator = found && found.disabled === 0 ? found : undefined
-      const reservation = guards.reserveTry(loginSubject(operator?.id, name), ip, now)
+      const reservation = await guards.reserveTry(loginSubject(operator?.id, name), ip, now)
       const check = async (stored: string) => {
         try {
           return await passwords.verify(password, stored, ip)
         } catch (err) {
-          if (reservation) guards.release(reservation)
+          if (reservation) await guards.release(reservation)
           if (err instanceof PoolFull) refuse('系统繁忙，请稍后再试')
           throw err
         }
@@ -141,7 +141,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: { service: Servi
         refuse(reservation ? WRONG_LOGIN : '尝试次数过多，请稍后再试')
       }
       if (!(await check(operator.password_hash))) refuse(WRONG_LOGIN)
-      guards.loggedIn(reservation, ip, now)
+      await guards.loggedIn(reservation, ip, now)
       const { token, csrf } = await openSession(db, operator.id, now)
       reply.header('set-cookie', sessionCookie(token, request.protocol === 'https'))
       return ok({ name: operator.name, role: operator.role, csrf }, '登录成功')

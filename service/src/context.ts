@@ -4,6 +4,7 @@ import type { Db, MemberTable } from './db/schema'
 import type { JobLeases } from './leases'
 import type { SmsSender } from './sandbox/sms'
 import type { SharedState } from './shared/state'
+import type { UploadStore } from './storage'
 
 export type Member = Selectable<MemberTable>
 
@@ -11,7 +12,6 @@ export type Member = Selectable<MemberTable>
 export interface ServiceContext {
   db: Db
   dataDir: string
-  uploadDir: string
   appVersion: string
   appDownloadUrl: string
   appApkUrl: string
@@ -22,6 +22,8 @@ export interface ServiceContext {
   log: FastifyBaseLogger
   /** Scheduled work runs under these, on one instance of the service at a time. */
   leases?: JobLeases
+  /** Where the pictures are stored. */
+  uploads: UploadStore
   /** What the instances of the service count and tell each other: in this process, or in Redis. */
   shared: SharedState
 }

@@ -64,6 +64,7 @@ const consoleBuilt = existsSync(resolve(consoleDist, 'index.html'))
 const app = await buildService({
   dataDir,
   database: env.DATABASE_URL || undefined,
+  uploadsDir: env.UPLOADS_DIR ? resolve(env.UPLOADS_DIR) : undefined,
   redisUrl: env.REDIS_URL || undefined,
   redisPrefix: env.REDIS_PREFIX || undefined,
   publicOrigin: addressSetting('PUBLIC_ORIGIN'),
@@ -88,6 +89,7 @@ const app = await buildService({
   privatePictureSeconds: wholeNumber('PRIVATE_PICTURE_SECONDS'),
   pictureSigningKey: env.PICTURE_SIGNING_KEY || undefined,
   paymentCodeKey: env.PAYMENT_CODE_KEY || undefined,
+  loginDeviceKey: env.LOGIN_DEVICE_KEY || undefined,
   smsIntervalSeconds: wholeNumber('SMS_INTERVAL_SECONDS'),
   appVersion: env.APP_VERSION || undefined,
   appDownloadUrl: env.APP_DOWNLOAD_URL || undefined,

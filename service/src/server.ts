@@ -18,6 +18,7 @@ import { shopAuthorizationCode, talent } from './areas/talent/routes'
 import { tasks } from './areas/tasks/routes'
 import { settleDue } from './areas/groupbuy/data'
 import { JobLeases } from './leases'
+import { LocalUploads } from './storage'
 import { RedisState } from './shared/redis'
 import { MemoryState, type SharedState } from './shared/state'
 import { Scheduler } from './scheduler'
@@ -43,8 +44,10 @@ import { seedFirstStart, ensurePictures, type DemoAccount } from './seed'
 import { envelopeSerializer, formValidator } from './wire'
 
 export interface ServiceSettings {
-  /** Folder of the database file and of the uploaded pictures. */
+  /** Folder of the database file, the kept keys and (unless `uploadsDir` says otherwise) the uploaded pictures. */
   dataDir: string
+  /** Folder of the pictures: uploads/ in the data folder by default; one shared folder for several instances. */
+  uploadsDir?: string
   /**
    * A postgres:// address, a database file, ':memory:', or an image of a database to copy into memory
    * (tests). Default: tovelin.db in the data folder.
@@ -107,6 +110,8 @@ export interface ServiceSettings {
   pictureSigningKey?: string
   /** Key that the members' payment codes are signed with; generated at the first start and kept in the data folder when unset. */
   paymentCodeKey?: string
+  /** Key of the marks of the devices members logged in from; generated at the first start and kept in the data folder when unset. */
+  loginDeviceKey?: string
   /** Shortest time between two SMS codes to one phone, in seconds (60); the journeys shorten it. */
   smsIntervalSeconds?: number
   /** How often the scheduler looks for settlements that fell due; every minute by default. */
@@ -141,8 +146,8 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   const limits = connectionLimits(settings.connections)
   const headers = securityHeaders([settings.publicOrigin, settings.appServiceBase])
   const dataDir = resolve(settings.dataDir)
-  const uploadDir = join(dataDir, 'uploads')
-  mkdirSync(uploadDir, { recursive: true })
+  const pictureStore = new LocalUploads(resolve(settings.uploadsDir ?? join(dataDir, 'uploads')))
+  mkdirSync(pictureStore.root, { recursive: true })
   const gateways = await openGateways(dataDir, { alipay: settings.alipaySandboxKey, wxpay: settings.wxpaySandboxKey })
   // The operator steps may move the clock forward, so that journeys never wait for time to pass.
   const clock = { aheadMs: 0 }
@@ -155,7 +160,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     now,
   )
   // Signs the marks of the devices members logged in from; kept, so that a restart still knows them.
-  const deviceKey = await keptKey(dataDir, 'login-devices', undefined)
+  const deviceKey = await keptKey(dataDir, 'login-devices', settings.loginDeviceKey)
   const paymentCodes = new PaymentCodes(await keptKey(dataDir, 'payment-code', settings.paymentCodeKey))
   const db = await openDatabase(settings.database ?? join(dataDir, 'tovelin.db'))
   let shared: SharedState
@@ -183,7 +188,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   const service: ServiceContext = {
     db,
     dataDir,
-    uploadDir,
+    uploads: pictureStore,
     appVersion: settings.appVersion ?? repositoryVersion(),
     appDownloadUrl: settings.appDownloadUrl ?? '',
     appApkUrl: settings.appApkUrl ?? '',
@@ -202,7 +207,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   let firstStart: DemoAccount[] | null = null
   try {
     if (settings.seed !== false) {
-      await ensurePictures(uploadDir)
+      await ensurePictures(pictureStore)
       firstStart = await seedFirstStart(service)
     }
   } catch (err) {
@@ -275,7 +280,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   if (settings.sandbox !== false) await app.register(sandboxRoutes, { service, operatorRoutes, clock })
 
   app.addHook('onRequest', paymentCodesOnDemand(service))
-  await registerDelivery(app, { uploadDir, appDist: settings.appDist, consoleDist: settings.consoleDist, headers, pictures })
+  await registerDelivery(app, { uploads: pictureStore, appDist: settings.appDist, consoleDist: settings.consoleDist, headers, pictures })
 
   return app
 }

@@ -102,7 +102,7 @@ async function uploadsPlugin(app: FastifyInstance, opts: AreaOptions & { limits:
           if (part.type === 'file') {
             // Over the size limit the parser stops passing bytes on: the part is cut short and refused.
             part.file.once('limit', () => part.file.destroy(new Refusal(Code.refused, tooLarge)))
-            if (part.fieldname === 'file' && !received) received = await receivePicture(service.uploadDir, part.file)
+            if (part.fieldname === 'file' && !received) received = await receivePicture(service.uploads, part.file)
             else await finished(part.file.resume())
             if (part.file.truncated) refuse(tooLarge)
           } else if (part.fieldname === 'type') {

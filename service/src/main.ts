@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
-import { parseHosts } from './http/origin'
+import { parseHosts, parseProxies } from './http/origin'
 import { parseOrigins } from './http/security'
 import { OPERATOR_HEADER } from './sandbox/routes'
 import { BooksUnproven } from './areas/ledger/journal'
@@ -72,6 +72,7 @@ const app = await buildService({
   appServiceBase: addressSetting('VITE_SERVICE_BASE'),
   allowedHosts: listOf('ALLOWED_HOSTS', parseHosts),
   corsOrigins: listOf('CORS_ORIGINS', parseOrigins),
+  trustedProxies: listOf('TRUSTED_PROXIES', parseProxies),
   connections: {
     requestTimeoutMs: wholeNumber('REQUEST_TIMEOUT_MS'),
     idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS'),

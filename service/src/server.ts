@@ -66,6 +66,8 @@ export interface ServiceSettings {
   allowedHosts?: string[]
   /** Origins whose pages may call the service (a packaged app, a development server); none by default. */
   corsOrigins?: string[]
+  /** Addresses or ranges of the proxies (a load balancer) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: string[]
   /** Where the served app was built to call the service, when not its own origin: its page's policy admits it. */
   appServiceBase?: string
   /** Time limits of requests and connections, the caps of open connections, and the minimum rate of request bodies. */
@@ -176,6 +178,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     logger: settings.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     ...serverTimeouts(limits),
+    ...(settings.trustedProxies?.length ? { trustProxy: settings.trustedProxies } : {}),
     clientErrorHandler,
     frameworkErrors: frameworkError,
   })

@@ -1,7 +1,8 @@
 // Two instances of the service on one PostgreSQL database and one Redis, as behind a load balancer: what
 // one instance counts or writes holds on the other.
 import { describe, expect, it } from 'vitest'
-import { form, fresh, onPostgres, type Fresh } from './helpers'
+import { postFrom } from './accountsSupport'
+import { fresh, onPostgres, type Fresh } from './helpers'
 import { addAddress, payPasswordOf, placeOrder, seededGoods } from './orderHelpers'
 
 const shared = onPostgres && process.env.TEST_REDIS_URL !== undefined
@@ -10,12 +11,6 @@ const shared = onPostgres && process.env.TEST_REDIS_URL !== undefined
 async function pair(): Promise<[Fresh, Fresh]> {
   const a = await fresh()
   return [a, await fresh({ database: a.database })]
-}
-
-function postFrom(s: Fresh, ip: string, url: string, fields: Record<string, string | number>) {
-  return s.app
-    .inject({ method: 'POST', url, remoteAddress: ip, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(fields) })
-    .then((res) => res.json() as { msgcode: number; msgstr: string })
 }
 
 describe.runIf(shared)('two instances sharing one database and one Redis', () => {

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { amountNumber } from '../../amounts'
 import { addressOf, type Member, type ServiceContext } from '../../context'
 import { area, endpoint, memberEndpoint, type AnswerOf } from '../../endpoint'
+import { uniqueViolation } from '../../db/dialect'
 import { ok, refuse } from '../../envelope'
 import { transferCodePath } from '../../paymentCode'
 import {
@@ -169,7 +170,7 @@ export const accounts = area('accounts', [
     try {
       joined = await registerMember(db, { account, phone, password, passwordHash, parent_id, codeId }, service.now())
     } catch (err) {
-      if (err instanceof Error && /UNIQUE/.test(err.message)) refuse('该账号或手机号已被注册')
+      if (uniqueViolation(err)) refuse('该账号或手机号已被注册')
       throw err
     }
     if (!joined) refuse(CODE_GONE)

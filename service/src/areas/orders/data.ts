@@ -2,7 +2,8 @@
 // only from the state it starts from, in the transaction of what goes with it (stock, ledger rows).
 import { witnessed, type Witness } from '../../witness'
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Selectable, Transaction } from 'kysely'
+import { sql, type Selectable, type Transaction } from 'kysely'
+import { uniqueViolation } from '../../db/dialect'
 import type { Database, Db, GoodsSkuTable, GoodsTable } from '../../db/schema'
 import { Code, refuse } from '../../envelope'
 import { onPage, timeText } from '../../lists'
@@ -103,10 +104,16 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<Ord
       created_at: now,
     }
     for (let attempt = 0; ; attempt++) {
+      // A refused statement leaves a PostgreSQL transaction unusable up to the savepoint before it.
+      await sql`savepoint order_number`.execute(trx)
       try {
-        return await trx.insertInto('orders').values({ ...values, orderno: orderNumber(now) }).returningAll().executeTakeFirstOrThrow()
+        const order = await trx.insertInto('orders').values({ ...values, orderno: orderNumber(now) }).returningAll().executeTakeFirstOrThrow()
+        await sql`release savepoint order_number`.execute(trx)
+        return order
       } catch (err) {
-        if (attempt < 3 && err instanceof Error && /UNIQUE/.test(err.message) && /orderno/.test(err.message)) continue
+        await sql`rollback to savepoint order_number`.execute(trx)
+        await sql`release savepoint order_number`.execute(trx)
+        if (attempt < 3 && /orderno/.test(uniqueViolation(err) ?? '')) continue
         throw err
       }
     }

@@ -35,6 +35,7 @@ export class RedisState implements SharedState {
   /** This instance, in its marks and notices. */
   private readonly instance = randomBytes(6).toString('base64url')
   private marks = 0
+  private lastError: Error | undefined
 
   private constructor(
     url: string,
@@ -45,7 +46,7 @@ export class RedisState implements SharedState {
     this.redis.defineCommand('tovelinWindow', { numberOfKeys: 1, lua: WINDOW })
     this.redis.defineCommand('tovelinTake', { numberOfKeys: 1, lua: TAKE })
     // A lost connection is reconnected; the requests that needed it meanwhile fail.
-    this.redis.on('error', () => {})
+    this.redis.on('error', (err: Error) => (this.lastError = err))
   }
 
   /** Connects, so that a wrong address stops the start rather than the first request. */
@@ -55,7 +56,7 @@ export class RedisState implements SharedState {
       await state.redis.connect()
     } catch (err) {
       state.redis.disconnect()
-      throw new Error(`Redis at REDIS_URL cannot be reached: ${(err as Error).message}`)
+      throw new Error(`Redis at REDIS_URL cannot be reached: ${(state.lastError ?? (err as Error)).message}`)
     }
     // Listening from the start, so that no notice sent after it is missed.
     await state.listen()

@@ -128,7 +128,7 @@ describe('content pages in a phone browser', () => {
     await shownText(page).getByText('只需四步').waitFor()
     expect(await page.title()).toBe('使用教程')
     await picturesLoaded(page)
-    expect(await shownText(page).locator('h3').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(90, 143, 42)')
+    expect(await shownText(page).locator('h3').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(70, 117, 32)')
 
     await page.evaluate(() => (location.hash = '#/pages/agreement/agreement'))
     await shownText(page).getByText('价格、运费和规则').waitFor()

@@ -48,7 +48,7 @@ describe('routes from the catalogue', () => {
   })
 
   it('answers endpoints that are not built yet plainly, after the token check', async () => {
-    for (const name of ['getKuaishou', 'gitIndex'] as const) {
+    for (const name of ['getKuaishou', 'gitReclassify'] as const) {
       expect(await s.post(routePath(catalogue[name].path), {}, token)).toMatchObject({ msgcode: -501, msgstr: '该功能暂未开放' })
     }
   })

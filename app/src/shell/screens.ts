@@ -18,7 +18,7 @@ export interface Screen<P extends string = string, Q extends string = string> {
   /** Names of the query parameters the screen reads on load. */
   query: readonly Q[]
   options: ScreenOptions
-  /** Loads the screen's chunk; screens without their own file share the placeholder. */
+  /** Loads the screen's chunk. */
   load: () => Promise<Component>
 }
 
@@ -27,12 +27,12 @@ type ModuleLoader = () => Promise<unknown>
 // both come with the entry instead of after it.
 const withEntry: Record<string, { default: Component }> = import.meta.glob(['../pages/index/index.vue', '../pages/my/login.vue'], { eager: true })
 const pageFiles: Record<string, ModuleLoader> = import.meta.glob(['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/my/login.vue', '!../pages/index/update/update.vue'])
-const notBuilt: ModuleLoader = () => import('../pages/NotBuilt.vue')
 
 function loaderFor(path: string): () => Promise<Component> {
   const ready = withEntry[`../${path}.vue`]
   if (ready) return () => Promise.resolve(ready.default)
-  const load = pageFiles[`../${path}.vue`] ?? notBuilt
+  const load = pageFiles[`../${path}.vue`]
+  if (!load) return () => Promise.reject(new Error(`${path} has no page file`))
   return async () => ((await load()) as { default: Component }).default
 }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { entryScreen, hasOwnFile, screenMap, screens, tabBar } from '../../src/shell/screens'
-import NotBuilt from '../../src/pages/NotBuilt.vue'
 
 // path | title ("-" for none) | options (tab, pull, own, noback, bottomN)
 const expected = `
@@ -144,10 +143,9 @@ describe('the screen map', () => {
     expect([tabBar.color, tabBar.selectedColor, tabBar.backgroundColor]).toEqual(['#363636', 'var(--tv-brand-dark)', '#ffffff'])
   })
 
-  it('loads the placeholder for every screen without a page of its own, and the page otherwise', async () => {
-    for (const screen of screens.filter((s) => !hasOwnFile(s.path))) {
-      expect(await screen.load(), screen.path).toBe(NotBuilt)
-    }
+  it('has a page file of its own for each of the 75 screens, and loads it', async () => {
+    expect(screens).toHaveLength(75)
+    expect(screens.filter((s) => !hasOwnFile(s.path)).map((s) => s.path)).toEqual([])
     const entry = await import('../../src/pages/index/index.vue')
     expect(await screens[0].load()).toBe(entry.default)
     // a component file under pages/ is not a screen

@@ -119,7 +119,7 @@ describe('requests of catalogued endpoints', () => {
 describe('answers', () => {
   it('hands the envelope back with msgcode as a number and msgstr as text', async () => {
     useTransport(() => ({ status: 200, body: '{"msgcode":"-402","data":[1],"extra":true}' }))
-    await expect(api.getTalentId()).resolves.toEqual({ msgcode: -402, msgstr: '', data: [1], extra: true })
+    await expect(api.getKuaishou()).resolves.toEqual({ msgcode: -402, msgstr: '', data: [1], extra: true })
   })
 
   const ok = (data: unknown) => ({ status: 200, body: JSON.stringify({ msgcode: 201, msgstr: '', data }) })

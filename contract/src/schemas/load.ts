@@ -11,6 +11,7 @@ export const loadAreaSchemas: Partial<Record<Area, () => Promise<AreaTable>>> = 
   content: () => import('./content').then((m) => m.content),
   orders: () => import('./orders').then((m) => m.orders),
   groupbuy: () => import('./groupbuy').then((m) => m.groupbuy),
+  talent: () => import('./talent').then((m) => m.talent),
   tasks: () => import('./tasks').then((m) => m.tasks),
   // The wallet area's schemas come in parts: recharge and withdrawal; transfers, team and fund record.
   wallet: () => Promise.all([import('./wallet'), import('./transfers')]).then(([w, t]) => ({ ...w.wallet, ...t.transfers })),

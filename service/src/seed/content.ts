@@ -19,21 +19,21 @@ const NOTICES: SeedArticle[] = [
     kind: 'notice',
     type: 1,
     title: '关于规范样品申请的通知',
-    content: '<p>为保障每位会员的权益，每个会员每款商品每月可申请一次样品。</p><p>申请通过后请在<span style="color:#e64340;font-weight:bold">7天内</span>完成支付，逾期订单将自动取消。</p>',
+    content: '<p>为保障每位会员的权益，每个会员每款商品每月可申请一次样品。</p><p>申请通过后请在<span style="color:#c9302c;font-weight:bold">7天内</span>完成支付，逾期订单将自动取消。</p>',
     daysAgo: 9,
   },
   {
     kind: 'notice',
     type: 1,
     title: '春季好物节活动公告',
-    content: `<p>春季好物节期间，Tovelin优选店铺部分商品限时特惠，欢迎选购。</p>${picture('banner-2.png', '春季好物节')}<p style="color:#999;font-size:12px">活动商品数量有限，先到先得。</p>`,
+    content: `<p>春季好物节期间，Tovelin优选店铺部分商品限时特惠，欢迎选购。</p>${picture('banner-2.png', '春季好物节')}<p style="color:#6b6b6b;font-size:12px">活动商品数量有限，先到先得。</p>`,
     daysAgo: 4,
   },
   {
     kind: 'notice',
     type: 1,
     title: 'Tovelin 1.1.7 版本上线公告',
-    content: `<p>Tovelin 1.1.7 版本现已上线：</p><ul><li>首页商品加载更快</li><li>订单详情展示物流信息</li><li>修复若干已知问题</li></ul><img src="${ORIGIN_MARK}/uploads/seed/banner-1.png" alt="新版本"><p style="text-align:right;color:#5a8f2a;font-weight:bold">Tovelin团队</p>`,
+    content: `<p>Tovelin 1.1.7 版本现已上线：</p><ul><li>首页商品加载更快</li><li>订单详情展示物流信息</li><li>修复若干已知问题</li></ul><img src="${ORIGIN_MARK}/uploads/seed/banner-1.png" alt="新版本"><p style="text-align:right;color:#467520;font-weight:bold">Tovelin团队</p>`,
     daysAgo: 1,
   },
 ]
@@ -60,7 +60,7 @@ const AGREEMENT: SeedArticle[] = [
       '<li>平台将依法保护会员的个人信息，未经会员同意不向第三方提供，法律法规另有规定的除外。</li>' +
       '<li>会员违反本协议的，平台有权视情节暂停或终止其使用服务。</li>' +
       '</ol>' +
-      '<p style="color:#999;font-size:12px;text-align:right">更新日期：2026年1月1日</p>',
+      '<p style="color:#6b6b6b;font-size:12px;text-align:right">更新日期：2026年1月1日</p>',
     daysAgo: 30,
   },
 ]
@@ -78,7 +78,7 @@ const FAQ: SeedArticle[] = [
     kind: 'notice',
     type: 3,
     title: '忘记登录密码怎么办？',
-    content: '<p>在登录页点击<span style="color:#5a8f2a">“忘记密码?”</span>，输入注册手机号并获取验证码，即可设置新的登录密码。</p>',
+    content: '<p>在登录页点击<span style="color:#467520">“忘记密码?”</span>，输入注册手机号并获取验证码，即可设置新的登录密码。</p>',
     daysAgo: 16,
   },
   {
@@ -92,7 +92,7 @@ const FAQ: SeedArticle[] = [
     kind: 'notice',
     type: 3,
     title: '充值多久到账？',
-    content: '<p>上传转账凭证后，平台将在<strong style="color:#e64340">1个工作日内</strong>完成审核，审核通过后即时到账。</p>',
+    content: '<p>上传转账凭证后，平台将在<strong style="color:#c9302c">1个工作日内</strong>完成审核，审核通过后即时到账。</p>',
     daysAgo: 18,
   },
   {
@@ -110,11 +110,11 @@ const PAGES: SeedArticle[] = [
     type: 1,
     title: '使用教程',
     content:
-      '<h3 style="color:#5a8f2a">使用教程</h3>' +
+      '<h3 style="color:#467520">使用教程</h3>' +
       '<p>只需四步，轻松领取心仪好物：</p>' +
       '<ol>' +
       `<li><strong>注册并登录</strong>Tovelin，完成实名认证。${picture('banner-5.png', '注册登录')}</li>` +
-      `<li>在首页或<span style="color:#5a8f2a">商城</span>浏览合作店铺的商品。${picture('banner-6.png', '浏览商品')}</li>` +
+      `<li>在首页或<span style="color:#467520">商城</span>浏览合作店铺的商品。${picture('banner-6.png', '浏览商品')}</li>` +
       '<li>选择心仪的商品申请样品，按提示完成支付。</li>' +
       '<li>在“我的-订单中心”查看订单和物流。</li>' +
       '</ol>' +
@@ -127,7 +127,7 @@ const PAGES: SeedArticle[] = [
     title: '拼团专区规则',
     content:
       '<ol>' +
-      '<li>拼团专区仅向<span style="color:#e64340;font-weight:bold">VIP会员</span>开放。</li>' +
+      '<li>拼团专区仅向<span style="color:#c9302c;font-weight:bold">VIP会员</span>开放。</li>' +
       '<li>参与拼团需消耗相应的燃豆作为手续费，手续费一经扣除不予退还。</li>' +
       '<li>拼团结果以平台公示为准，结算后收益自动到账。</li>' +
       '</ol>',
@@ -140,7 +140,7 @@ const PAGES: SeedArticle[] = [
     content:
       '<h3>用户购买协议</h3>' +
       '<p>会员在Tovelin下单即表示同意按页面展示的<strong>价格、运费和规则</strong>完成交易。</p>' +
-      '<ul><li>商品签收后如有质量问题，可在<span style="color:#e64340">7天内</span>联系客服处理；</li><li>虚拟商品及定制商品不支持无理由退货；</li><li>拼团及预约所涉积分以平台规则为准。</li></ul>',
+      '<ul><li>商品签收后如有质量问题，可在<span style="color:#c9302c">7天内</span>联系客服处理；</li><li>虚拟商品及定制商品不支持无理由退货；</li><li>拼团及预约所涉积分以平台规则为准。</li></ul>',
     daysAgo: 30,
   },
   {
@@ -162,7 +162,7 @@ const PAGES: SeedArticle[] = [
     content:
       `${picture('banner-7.png', '关于Tovelin')}` +
       '<h3>关于Tovelin</h3>' +
-      '<p>Tovelin是一个面向会员的购物平台，连接<span style="color:#5a8f2a;font-weight:bold">优质合作店铺</span>与短视频达人，让好物更快到达每一位会员。</p>' +
+      '<p>Tovelin是一个面向会员的购物平台，连接<span style="color:#467520;font-weight:bold">优质合作店铺</span>与短视频达人，让好物更快到达每一位会员。</p>' +
       '<ul><li>精选店铺，正品保障</li><li>样品申请，先试后推</li><li>学习中心，助力成长</li></ul>',
     daysAgo: 30,
   },
@@ -204,7 +204,7 @@ const STUDY: SeedArticle[] = STUDY_TOPICS.map(([title, text], i) => ({
     picture(`goods-${i + 1}.png`, title, 'width:100%;border-radius:6px') +
     `<p style="font-size:15px;line-height:1.8">${text}</p>` +
     '<ul><li>多看优秀案例</li><li>坚持每日复盘</li></ul>' +
-    '<p style="color:#999;font-size:12px">本文由Tovelin学院整理</p>',
+    '<p style="color:#6b6b6b;font-size:12px">本文由Tovelin学院整理</p>',
   daysAgo: 40 - i * 3,
 }))
 

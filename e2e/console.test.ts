@@ -206,6 +206,8 @@ describe("the operators' console", () => {
       await row.getByRole('button', { name: '编辑' }).click()
       const drawer = desk.getByRole('dialog', { name: `编辑商品 #${goods.id}` })
       await expect.poll(() => drawer.locator('input[name="price"]').inputValue()).toMatch(/^\d+\.\d\d$/)
+      await drawer.locator('input[type="file"][aria-label="商品主图"]').setInputFiles(picture('main.png', 200))
+      await expect.poll(() => drawer.locator('img[alt="商品主图"]').getAttribute('src')).toMatch(/^\/uploads\/console\/[0-9a-f]{32}\.png$/)
       await drawer.locator('input[name="price"]').fill('88.80')
       await drawer.locator('input[name="nums"]').fill('3')
       await drawer.locator('input[name="nums"]').blur()
@@ -214,6 +216,7 @@ describe("the operators' console", () => {
 
       await page.reload()
       await expect.poll(() => top(page).locator('.goods__price').textContent()).toContain('88.80')
+      expect((await ask(tovelin.origin, PATH.getGoodsDetail, token, { id: goods.id })).data.goods.mainimg).toMatch(/\/uploads\/console\/[0-9a-f]{32}\.png$/)
       expect((await top(page).locator('.goods__stock').textContent())?.replace(/\s+/g, '')).toMatch(/库存3$/)
 
       // off the shelf

@@ -169,6 +169,9 @@ export const GoodsDetail = Obj({
 
 export const ConsoleBanner = Obj({ id: Int(), type: Int(), place: Str(), banner: Str(), url: Str(), sort: Int() })
 
+/** Where a banner may be shown besides the shops' pages: the home page and the group-buy zone. */
+export const BANNER_PLACES: Record<number, string> = { 0: '首页', 20: '拼团专区' }
+
 export const ConsoleArticle = Obj({ id: Int(), kind: Str(), type: Int(), type_str: Str(), title: Str(), author: Str(), created_time: Str() })
 
 /** The kinds of articles and their types, as the app asks for them. */
@@ -314,6 +317,8 @@ export const consoleEndpoints = {
       expmoney: money('运费', { max: 9_999_999 }),
       nums: int('库存', { min: 0, max: 9_999_999 }),
       sort: int('排序', { min: 0, max: 999_999 }),
+      /** A picture stored by `uploadPicture`; the goods keeps its own when none is sent. */
+      mainimg: Optional(text('主图', { min: 0, max: 200 })),
       default_sku: Optional(text('默认规格', { min: 0, max: 40 })),
       give_info: Optional(text('赠品说明', { min: 0, max: 200 })),
       detail: Optional(text('商品详情', { min: 0, max: RICH_TEXT_MAX })),
@@ -341,8 +346,16 @@ export const consoleEndpoints = {
   banners: { roles: ADMIN, request: Obj({ type: Optional(int('位置', { min: 0, max: 999 })) }), answer: Page(ConsoleBanner) },
   saveBanner: {
     roles: ADMIN,
-    request: Obj({ banner_id: int('轮播图', { min: 1 }), url: Optional(text('链接', { min: 0, max: 300 })), sort: int('排序', { min: 0, max: 999_999 }) }),
-    answer: Nothing,
+    request: Obj({
+      /** 0 for a new one, which needs its place and picture. */
+      banner_id: int('轮播图', { min: 0 }),
+      type: Optional(int('位置', { min: 0, max: 999 })),
+      /** A picture stored by `uploadPicture`; a kept banner keeps its own when none is sent. */
+      banner: Optional(text('图片', { min: 0, max: 200 })),
+      url: Optional(text('链接', { min: 0, max: 300 })),
+      sort: int('排序', { min: 0, max: 999_999 }),
+    }),
+    answer: Obj({ id: Int() }),
   },
   deleteBanner: { roles: ADMIN, request: Obj({ banner_id: int('轮播图', { min: 1 }) }), answer: Nothing },
 
@@ -374,6 +387,13 @@ export const consoleEndpoints = {
     answer: Page(AuditRow),
   },
 } satisfies Record<string, ConsoleEndpoint>
+
+/**
+ * The one console endpoint whose body is multipart: a picture (field `file`) for a banner or a goods,
+ * stored where members can see it. It changes no record; the banner or goods that comes to show it is
+ * the change that the audit log holds.
+ */
+export const consoleUpload = { name: 'uploadPicture', roles: ADMIN, answer: Obj({ img: Str() }) } as const
 
 export type ConsoleEndpoints = typeof consoleEndpoints
 export type ConsoleName = keyof ConsoleEndpoints

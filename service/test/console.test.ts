@@ -1,11 +1,11 @@
-import { CONSOLE_PREFIX, CSRF_HEADER, consoleEndpoints, consoleNames, isChange, ROLES, type ConsoleName, type Role } from '@tovelin/contract/console'
+import { CONSOLE_PREFIX, CSRF_HEADER, consoleEndpoints, consoleNames, consoleUpload, isChange, ROLES, type ConsoleName, type Role } from '@tovelin/contract/console'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { addOperator, purgeOperatorSessions } from '../src/areas/console/operators'
 import { START } from './globalSetup'
 import { checkBooks } from '../src/areas/ledger/journal'
-import { fresh, form, ORIGIN, type Answer, type Fresh } from './helpers'
-import { addAddress, balances, memberId, payPasswordOf, placeOrder, seededGoods, tokenOf, uploadVoucher } from './orderHelpers'
+import { fresh, form, multipart, ORIGIN, type Answer, type Fresh } from './helpers'
+import { addAddress, balances, memberId, payPasswordOf, placeOrder, PNG, seededGoods, tokenOf, uploadVoucher } from './orderHelpers'
 
 const MIN = 60 * 1000
 
@@ -14,13 +14,15 @@ interface Login {
   csrf: string
 }
 
-async function send(s: Fresh, name: ConsoleName, fields: Record<string, string | number | undefined>, headers: Record<string, string>) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `${CONSOLE_PREFIX}${name}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    payload: form(fields),
-  })
+type Name = ConsoleName | typeof consoleUpload.name
+
+/** A console request: a form body, or for the upload a picture as multipart. */
+async function send(s: Fresh, name: Name, fields: Record<string, string | number | undefined>, headers: Record<string, string>) {
+  const body =
+    name === consoleUpload.name
+      ? multipart({}, { content: PNG, filename: 'p.png', type: 'image/png' })
+      : { payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+  const res = await s.app.inject({ method: 'POST', url: `${CONSOLE_PREFIX}${name}`, headers: { ...body.headers, ...headers }, payload: body.payload })
   expect(res.statusCode).toBe(200)
   return { answer: res.json() as Answer, res }
 }
@@ -33,7 +35,7 @@ async function operator(s: Fresh, role: Role, name = `op_${role}`, password = 'r
   return { cookie, csrf: answer.data.csrf as string }
 }
 
-async function con(s: Fresh, who: Login, name: ConsoleName, fields: Record<string, string | number | undefined> = {}): Promise<Answer> {
+async function con(s: Fresh, who: Login, name: Name, fields: Record<string, string | number | undefined> = {}): Promise<Answer> {
   return (await send(s, name, fields, { cookie: who.cookie, [CSRF_HEADER]: who.csrf })).answer
 }
 
@@ -50,7 +52,7 @@ async function reviewingOrder(s: Fresh) {
 }
 
 /** Fields each endpoint accepts, so that a refusal comes from the gate and not from the body. */
-const FIELDS: Partial<Record<ConsoleName, Record<string, string | number>>> = {
+const FIELDS: Partial<Record<ConsoleName | typeof consoleUpload.name, Record<string, string | number>>> = {
   approveVoucher: { order_id: 1 },
   rejectVoucher: { order_id: 1, msg: '未到账' },
   passCertification: { member_id: 1 },
@@ -73,6 +75,7 @@ const FIELDS: Partial<Record<ConsoleName, Record<string, string | number>>> = {
   saveSku: { goods_id: 1, sku_id: 0, name: '红色', price: '10', nums: 5, sort: 0 },
   deleteSku: { sku_id: 1 },
   saveBanner: { banner_id: 1, url: '', sort: 0 },
+  uploadPicture: {},
   deleteBanner: { banner_id: 1 },
   articles: { kind: 'notice' },
   article: { article_id: 1 },
@@ -81,7 +84,8 @@ const FIELDS: Partial<Record<ConsoleName, Record<string, string | number>>> = {
 }
 
 describe('the gate of every console endpoint', () => {
-  const gated = consoleNames.filter((n) => consoleEndpoints[n].roles !== null)
+  const rolesOf = (name: Name) => (name === consoleUpload.name ? consoleUpload.roles : consoleEndpoints[name].roles)
+  const gated: Name[] = [...consoleNames.filter((n) => consoleEndpoints[n].roles !== null), consoleUpload.name]
 
   it.each(gated)('%s refuses a member token, a missing or wrong CSRF token and a role it does not admit', async (name) => {
     const s = await fresh()
@@ -92,10 +96,11 @@ describe('the gate of every console endpoint', () => {
     expect((await send(s, name, fields, { cookie: admin.cookie, [CSRF_HEADER]: `${admin.csrf.slice(1)}x` })).answer.msgcode).toBe(-402)
     // A member's token beside a valid CSRF token of someone's session is still no session.
     expect((await send(s, name, fields, { token: s.token, [CSRF_HEADER]: admin.csrf })).answer.msgcode).toBe(-401)
-    for (const role of ROLES.filter((r) => !consoleEndpoints[name].roles!.includes(r))) {
+    for (const role of ROLES.filter((r) => !rolesOf(name)!.includes(r))) {
       expect(await con(s, await operator(s, role), name, fields)).toMatchObject({ msgcode: -402, msgstr: '您的角色无权进行此操作' })
     }
     expect(await auditRows(s)).toEqual([])
+    expect(await db(s).selectFrom('uploads').select('id').where('kind', '=', 'console').execute()).toEqual([])
   })
 })
 
@@ -461,6 +466,34 @@ describe('content', () => {
     const rows = await auditRows(s)
     expect(rows.map((r) => [r.action, r.target])).toEqual([['saveArticle', `articles:${notice.id}`], ['saveArticle', `articles:${made.data.id}`], ['deleteArticle', `articles:${made.data.id}`]])
     expect(JSON.parse(rows[0].before).title).not.toBe('维护公告')
+  })
+
+  it('adds a banner and gives goods a new picture, each an operator\'s own stored picture', async () => {
+    const s = await fresh()
+    const admin = await operator(s, 'admin')
+    const stored = await con(s, admin, 'uploadPicture')
+    expect(stored).toMatchObject({ msgcode: 201, data: { img: expect.stringMatching(/^\/uploads\/console\/[0-9a-f]{32}\.png$/) } })
+    const img = stored.data.img as string
+    expect((await s.app.inject({ method: 'GET', url: img })).statusCode).toBe(200)
+
+    const [seeded] = (await con(s, admin, 'banners', { type: 20 })).data.list
+    expect(await con(s, admin, 'saveBanner', { banner_id: 0, type: 20, banner: seeded.banner, url: '', sort: 5 })).toMatchObject({ msgcode: -402, msgstr: '图片不存在，请重新上传' })
+    expect(await con(s, admin, 'saveBanner', { banner_id: 0, type: 77, banner: img, url: '', sort: 5 })).toMatchObject({ msgcode: -402, msgstr: '轮播图的位置不存在' })
+    expect(await con(s, admin, 'saveBanner', { banner_id: 0, type: 20, url: '', sort: 5 })).toMatchObject({ msgcode: -402, msgstr: '请选择轮播图的位置和图片' })
+    const made = await con(s, admin, 'saveBanner', { banner_id: 0, type: 20, banner: img, url: '/#/pages/group/group', sort: 500 })
+    expect(made.msgcode).toBe(201)
+    expect(((await s.call('getbanner', { type: 20 })).data.banner_list as { banner: string }[]).at(-1)).toMatchObject({ banner: `${ORIGIN}${img}` })
+
+    const { plain } = await seededGoods(s)
+    const fields = { goods_id: plain.id, name: plain.name, price: '10', inprice: '9', chaprice: '1', commission: 5, expmoney: '0', nums: 5, sort: 0 }
+    expect((await con(s, admin, 'saveGoods', { ...fields, mainimg: img })).msgcode).toBe(201)
+    expect((await s.call('getGoodsDetail', { id: plain.id }, s.token)).data.goods.mainimg).toBe(`${ORIGIN}${img}`)
+    // Without a picture the goods keeps the one it has.
+    expect((await con(s, admin, 'saveGoods', fields)).msgcode).toBe(201)
+    expect((await db(s).selectFrom('goods').select('mainimg').where('id', '=', plain.id).executeTakeFirstOrThrow()).mainimg).toBe(img)
+    const rows = await auditRows(s)
+    expect(rows.map((r) => [r.action, r.target])).toEqual([['saveBanner', `banners:${made.data.id}`], ['saveGoods', `goods:${plain.id}`], ['saveGoods', `goods:${plain.id}`]])
+    expect(rows[0].before).toBe('null')
   })
 
   it('changes a banner\'s link and order, and removes one', async () => {

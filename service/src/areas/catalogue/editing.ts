@@ -2,10 +2,11 @@
 // caller's witness (the audit row); the goods lists kept in memory forget themselves on these writes.
 import type { Insertable, Updateable } from 'kysely'
 import type { Db, GoodsSkuTable, GoodsTable } from '../../db/schema'
+import { OPERATOR_UPLOAD_KIND } from '@tovelin/contract/uploads'
 import { refuse } from '../../envelope'
 import { witnessed, type Witness } from '../../witness'
 
-type GoodsChange = Pick<Updateable<GoodsTable>, 'name' | 'price' | 'inprice' | 'chaprice' | 'commission' | 'expmoney' | 'nums' | 'sort' | 'default_sku' | 'give_info' | 'detail'>
+type GoodsChange = Pick<Updateable<GoodsTable>, 'mainimg' | 'name' | 'price' | 'inprice' | 'chaprice' | 'commission' | 'expmoney' | 'nums' | 'sort' | 'default_sku' | 'give_info' | 'detail'>
 
 async function changed(outcome: Promise<{ numUpdatedRows: bigint } | { numDeletedRows: bigint }>, missing: string): Promise<void> {
   const r = await outcome
@@ -58,8 +59,22 @@ export async function deleteSku(db: Db, skuId: number, witness?: Witness): Promi
   )
 }
 
-export async function saveBanner(db: Db, id: number, set: { url: string; sort: number }, witness?: Witness): Promise<void> {
-  await db.transaction().execute((trx) => witnessed(trx, witness, () => changed(trx.updateTable('banners').set(set).where('id', '=', id).executeTakeFirst(), '轮播图不存在')))
+/** Whether the path is a picture that an operator stored. */
+export async function isOperatorPicture(db: Db, path: string): Promise<boolean> {
+  return !!(await db.selectFrom('uploads').select('id').where('path', '=', path).where('kind', '=', OPERATOR_UPLOAD_KIND).executeTakeFirst())
+}
+
+/** Changes a banner, or adds one when `id` is 0 (with its place and picture); resolves with its id. */
+export async function saveBanner(db: Db, id: number, set: { type?: number; banner?: string; url: string; sort: number }, witness?: (id: () => number) => Witness): Promise<number> {
+  let saved = id
+  await db.transaction().execute((trx) =>
+    witnessed(trx, witness?.(() => saved), async () => {
+      if (id !== 0) return changed(trx.updateTable('banners').set(set).where('id', '=', id).executeTakeFirst(), '轮播图不存在')
+      if (set.type === undefined || !set.banner) refuse('请选择轮播图的位置和图片')
+      saved = (await trx.insertInto('banners').values({ type: set.type, banner: set.banner, url: set.url, sort: set.sort }).returning('id').executeTakeFirstOrThrow()).id
+    }),
+  )
+  return saved
 }
 
 export async function deleteBanner(db: Db, id: number, witness?: Witness): Promise<void> {

@@ -3,6 +3,8 @@
 // request but the login, and the roles the table names for the endpoint.
 import {
   ARTICLE_KINDS,
+  BANNER_PLACES,
+  consoleUpload,
   articleTypeName,
   CONSOLE_PAGE_ROWS,
   CONSOLE_PREFIX,
@@ -16,12 +18,17 @@ import {
 } from '@tovelin/contract/console'
 import { BalanceLabel, CertificationName, MEMBER_BALANCES, orderStatusName } from '@tovelin/contract/kinds'
 import { TaskStatus } from '@tovelin/contract/schemas'
+import { rm } from 'node:fs/promises'
+import multipart from '@fastify/multipart'
+import { OPERATOR_UPLOAD_KIND } from '@tovelin/contract/uploads'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import { amountText } from '../../amounts'
 import { ORIGIN_MARK, withOrigin, type ServiceContext } from '../../context'
 import type { GoodsTable, MemberTable, OrderTable } from '../../db/schema'
-import { Code, envelope, ok, refuse, type Success } from '../../envelope'
+import { Code, envelope, ok, refuse, Refusal, type Success } from '../../envelope'
+import { SlidingLimiter } from '../../limits'
+import { NotAPicture, receivePicture, storePicture, type Received } from '../uploads/data'
 import { timeText } from '../../lists'
 import { envelopeOf } from '../../wire'
 import { approveCertification, AuthStatus, certificationOf, failCertification, statusText } from '../accounts/certification'
@@ -29,7 +36,7 @@ import { disableMember } from '../accounts/data'
 import { AccountGuards, loginSubject } from '../accounts/guards'
 import { DECOY_HASH, PoolFull } from '../accounts/passwords'
 import { keywordMatch } from '../catalogue/data'
-import { deleteBanner, deleteSku, saveBanner, saveGoods, saveSku, shelveGoods } from '../catalogue/editing'
+import { deleteBanner, deleteSku, isOperatorPicture, saveBanner, saveGoods, saveSku, shelveGoods } from '../catalogue/editing'
 import { deleteArticle, saveArticle } from '../content/data'
 import { approveRefund, approveVoucher, rejectRefund, rejectVoucher, shipOrder } from '../orders/data'
 import { TalentStep, reviewTalent } from '../talent/data'
@@ -48,6 +55,10 @@ declare module 'fastify' {
 }
 
 const WRONG_LOGIN = '账号或密码错误'
+
+const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+/** Pictures one operator may store in an hour. */
+const UPLOADS_PER_HOUR = 120
 
 interface ConsoleCall<N extends ConsoleName> {
   body: ConsoleRequest<N>
@@ -91,8 +102,6 @@ type GoodsRow = Selectable<GoodsTable> & { shop_name: string | null; sku_count: 
 
 const TASK_STATUS: Record<number, string> = { [TaskStatus.pending]: '待完成', [TaskStatus.doing]: '进行中' }
 
-/** Where a banner is shown: the home page, the group-buy zone or a shop's page. */
-const BANNER_PLACES: Record<number, string> = { 0: '首页', 20: '拼团专区' }
 
 export async function consoleRoutes(app: FastifyInstance, opts: { service: ServiceContext; originOf: (request: FastifyRequest) => string }): Promise<void> {
   const { service } = opts
@@ -165,6 +174,13 @@ export async function consoleRoutes(app: FastifyInstance, opts: { service: Servi
     author: a.author,
     created_time: timeText(a.created_at),
   })
+
+  /** A picture an operator stored, or undefined when none is named; refuses any other path. */
+  async function operatorPicture(path: string | undefined): Promise<string | undefined> {
+    if (path === undefined || path === '') return undefined
+    if (!(await isOperatorPicture(db, path))) refuse('图片不存在，请重新上传')
+    return path
+  }
 
   async function refundingOrder(id: number) {
     const order = await anyOrder(id)
@@ -544,8 +560,15 @@ export async function consoleRoutes(app: FastifyInstance, opts: { service: Servi
     },
 
     async saveGoods(call) {
-      const { goods_id: id, detail, default_sku, give_info, ...numbers } = call.body
-      const set = { ...numbers, default_sku: default_sku ?? '', give_info: give_info ?? '', ...(detail === undefined ? {} : { detail: await keptRichText(detail, call.origin) }) }
+      const { goods_id: id, detail, default_sku, give_info, mainimg, ...numbers } = call.body
+      const picture = await operatorPicture(mainimg)
+      const set = {
+        ...numbers,
+        default_sku: default_sku ?? '',
+        give_info: give_info ?? '',
+        ...(picture ? { mainimg: picture } : {}),
+        ...(detail === undefined ? {} : { detail: await keptRichText(detail, call.origin) }),
+      }
       await saveGoods(db, id, set, witness(call, { action: 'saveGoods', table: 'goods', id }))
       return ok({}, '商品已保存')
     },
@@ -588,11 +611,14 @@ export async function consoleRoutes(app: FastifyInstance, opts: { service: Servi
     },
 
     async saveBanner(call) {
-      const { banner_id: id, url, sort } = call.body
+      const { banner_id, type, banner, url, sort } = call.body
       const link = (url ?? '').trim()
       if (link !== '' && !/^(https?:\/\/|\/)/i.test(link)) refuse('链接须以 http://、https:// 或 / 开头')
-      await saveBanner(db, id, { url: call.origin === '' ? link : link.split(call.origin).join(ORIGIN_MARK), sort }, witness(call, { action: 'saveBanner', table: 'banners', id }))
-      return ok({}, '轮播图已保存')
+      if (type !== undefined && BANNER_PLACES[type] === undefined && !(await db.selectFrom('shops').select('id').where('id', '=', type).executeTakeFirst())) refuse('轮播图的位置不存在')
+      const picture = await operatorPicture(banner)
+      const set = { ...(banner_id === 0 ? { type } : {}), ...(picture ? { banner: picture } : {}), url: call.origin === '' ? link : link.split(call.origin).join(ORIGIN_MARK), sort }
+      const id = await saveBanner(db, banner_id, set, (made) => witness(call, { action: 'saveBanner', table: 'banners', id: banner_id === 0 ? made : banner_id }))
+      return ok({ id }, '轮播图已保存')
     },
 
     async deleteBanner(call) {
@@ -668,6 +694,37 @@ export async function consoleRoutes(app: FastifyInstance, opts: { service: Servi
     if (!roles.includes(session.operator.role)) return reply.send(envelope(Code.refused, '您的角色无权进行此操作'))
     request.operatorSession = session
   }
+
+  // Multipart in a context of its own: every other console route takes form bodies only.
+  await app.register(async (child) => {
+    await child.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 2, fieldSize: 1024, parts: 3 } })
+    const perHour = new SlidingLimiter({ max: UPLOADS_PER_HOUR, windowMs: 3600 * 1000 })
+    child.post(
+      `${CONSOLE_PREFIX}${consoleUpload.name}`,
+      { schema: { response: { 200: envelopeOf(consoleUpload.answer) } }, preValidation: gate(consoleUpload.roles) },
+      async (request) => {
+        if (!request.isMultipart()) refuse('请选择要上传的图片')
+        if (!perHour.take(String(request.operatorSession!.operator.id), service.now())) refuse('上传过于频繁，请稍后再试')
+        let received: Received | undefined
+        try {
+          const part = await request.file()
+          if (part) {
+            part.file.once('limit', () => part.file.destroy(new Refusal(Code.refused, '图片不能超过5MB')))
+            received = await receivePicture(service.uploadDir, part.file)
+            if (part.file.truncated) refuse('图片不能超过5MB')
+          }
+        } catch (err) {
+          if (received) await rm(received.file, { force: true })
+          if (err instanceof Refusal) throw err
+          if (err instanceof NotAPicture) refuse('仅支持PNG、JPEG、GIF、WebP格式的图片')
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过5MB')
+          refuse('上传内容无法识别', Code.badRequest)
+        }
+        if (!received) refuse('请选择要上传的图片')
+        return ok({ img: await storePicture(service, { kind: OPERATOR_UPLOAD_KIND, received, memberId: null }) }, '上传成功')
+      },
+    )
+  })
 
   for (const name of consoleNames) {
     const endpoint: { bodyLimit?: number } & (typeof consoleEndpoints)[ConsoleName] = consoleEndpoints[name]

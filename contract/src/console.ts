@@ -182,9 +182,14 @@ export const ARTICLE_KINDS = {
 } as const satisfies Record<string, { name: string; types: Record<number, string> }>
 export type ArticleKind = keyof typeof ARTICLE_KINDS
 
+export function isArticleKind(kind: string): kind is ArticleKind {
+  return Object.hasOwn(ARTICLE_KINDS, kind)
+}
+
 export function articleTypeName(kind: string, type: number): string | undefined {
-  const k = (ARTICLE_KINDS as Record<string, { types: Record<number, string> }>)[kind]
-  return k?.types[type]
+  if (!isArticleKind(kind)) return undefined
+  const types: Record<number, string> = ARTICLE_KINDS[kind].types
+  return Object.hasOwn(types, type) ? types[type] : undefined
 }
 
 /** The longest rich text kept, in characters. */

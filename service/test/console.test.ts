@@ -456,7 +456,13 @@ describe('content', () => {
     const read = (await s.call('getNoticeDetail', { id: notice.id })).data.detail
     expect(read).toMatchObject({ title: '维护公告', content: '<p>停机维护<img src="x"></p><a>详情</a>' })
 
-    expect(await con(s, admin, 'saveArticle', { article_id: 0, kind: 'notice', type: 9, title: '无', content: '<p>x</p>' })).toMatchObject({ msgcode: -402, msgstr: '文章的栏目或类型不存在' })
+    for (const [kind, type] of [['notice', 9], ['valueOf', 0], ['page', 0]] as const) {
+      expect(await con(s, admin, 'saveArticle', { article_id: 0, kind, type, title: '无', content: '<p>x</p>' })).toMatchObject({ msgcode: -402, msgstr: '文章的栏目或类型不存在' })
+    }
+    expect(await con(s, admin, 'articles', { kind: 'toString' })).toMatchObject({ msgcode: -402, msgstr: '栏目不存在' })
+    // Rich text may be far longer than the usual form allows.
+    const long = `<p>${'长'.repeat(60_000)}</p>`
+    expect((await con(s, admin, 'saveArticle', { article_id: notice.id, kind: 'notice', type: 1, title: '长公告', content: long })).msgcode).toBe(201)
     expect(await con(s, admin, 'saveArticle', { article_id: 0, kind: 'study', type: 0, title: '空', content: '<script>x</script>' })).toMatchObject({ msgcode: -402, msgstr: '内容不能为空' })
     const made = await con(s, admin, 'saveArticle', { article_id: 0, kind: 'study', type: 0, title: '新手必读', author: '运营部', content: '<p>第一课</p>' })
     expect(made.msgcode).toBe(201)
@@ -464,7 +470,12 @@ describe('content', () => {
     expect((await con(s, admin, 'deleteArticle', { article_id: made.data.id })).msgcode).toBe(201)
     expect((await s.call('getArticleDetail', { id: made.data.id }, s.token)).msgcode).toBe(-404)
     const rows = await auditRows(s)
-    expect(rows.map((r) => [r.action, r.target])).toEqual([['saveArticle', `articles:${notice.id}`], ['saveArticle', `articles:${made.data.id}`], ['deleteArticle', `articles:${made.data.id}`]])
+    expect(rows.map((r) => [r.action, r.target])).toEqual([
+      ['saveArticle', `articles:${notice.id}`],
+      ['saveArticle', `articles:${notice.id}`],
+      ['saveArticle', `articles:${made.data.id}`],
+      ['deleteArticle', `articles:${made.data.id}`],
+    ])
     expect(JSON.parse(rows[0].before).title).not.toBe('维护公告')
   })
 

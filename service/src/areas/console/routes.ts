@@ -1,16 +1,18 @@
 // The console's endpoints, under their own prefix and registered from the contract's table. A member's
 // token is never read here: only the operator's session cookie, with its CSRF token in a header on every
 // request but the login, and the roles the table names for the endpoint.
+import { rm } from 'node:fs/promises'
+import multipart from '@fastify/multipart'
 import {
-  ARTICLE_KINDS,
-  BANNER_PLACES,
-  consoleUpload,
   articleTypeName,
+  BANNER_PLACES,
   CONSOLE_PAGE_ROWS,
   CONSOLE_PREFIX,
   CSRF_HEADER,
   consoleEndpoints,
   consoleNames,
+  consoleUpload,
+  isArticleKind,
   type ConsoleAnswer,
   type ConsoleName,
   type ConsoleRequest,
@@ -18,8 +20,6 @@ import {
 } from '@tovelin/contract/console'
 import { BalanceLabel, CertificationName, MEMBER_BALANCES, orderStatusName } from '@tovelin/contract/kinds'
 import { TaskStatus } from '@tovelin/contract/schemas'
-import { rm } from 'node:fs/promises'
-import multipart from '@fastify/multipart'
 import { OPERATOR_UPLOAD_KIND } from '@tovelin/contract/uploads'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
@@ -629,7 +629,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: { service: Servi
 
     async articles({ body }) {
       const { offset } = pageOf(body.page)
-      if (!(body.kind in ARTICLE_KINDS)) refuse('栏目不存在')
+      if (!isArticleKind(body.kind)) refuse('栏目不存在')
       const base = db
         .selectFrom('articles')
         .where('kind', '=', body.kind)

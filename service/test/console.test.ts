@@ -514,6 +514,7 @@ describe('content', () => {
     expect(list.length).toBeGreaterThan(1)
     const [first, second] = list
     expect(first.place).toBe('首页')
+    expect(list.map((b: { url: string }) => b.url).join()).not.toContain('{{origin}}')
     expect(await con(s, admin, 'saveBanner', { banner_id: first.id, url: 'javascript:alert(1)', sort: 0 })).toMatchObject({ msgcode: -402 })
     expect((await con(s, admin, 'saveBanner', { banner_id: first.id, url: `${ORIGIN}/#/pages/task/task`, sort: 99 })).msgcode).toBe(201)
     expect((await con(s, admin, 'deleteBanner', { banner_id: second.id })).msgcode).toBe(201)

@@ -591,7 +591,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: { service: Servi
       return ok({}, '商品规格已删除')
     },
 
-    async banners({ body }) {
+    async banners({ body, origin }) {
       const [rows, shops] = await Promise.all([
         db
           .selectFrom('banners')
@@ -605,7 +605,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: { service: Servi
       ])
       const shopName = new Map(shops.map((s) => [s.id, s.name]))
       return ok({
-        list: rows.map((b) => ({ id: b.id, type: b.type, place: BANNER_PLACES[b.type] ?? shopName.get(b.type) ?? `位置${b.type}`, banner: b.banner, url: b.url, sort: b.sort })),
+        list: rows.map((b) => ({ id: b.id, type: b.type, place: BANNER_PLACES[b.type] ?? shopName.get(b.type) ?? `位置${b.type}`, banner: b.banner, url: withOrigin(b.url, origin), sort: b.sort })),
         total: rows.length,
       })
     },

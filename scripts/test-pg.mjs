@@ -13,7 +13,12 @@ if (!process.env.TEST_POSTGRES_URL) {
   process.exit(1)
 }
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-// Every test service holds a pool of its own: a few connections each keep the server within its limit.
-const env = { ...process.env, DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE || '4' }
+// Every test service holds a pool of its own, and a test file keeps its services open to its end: a few
+// connections each, let go soon when idle, keep the server within its limit.
+const env = {
+  ...process.env,
+  DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE || '4',
+  DATABASE_IDLE_MS: process.env.DATABASE_IDLE_MS || '300',
+}
 const run = spawnSync(npm, ['run', 'test', '-w', 'service'], { env, stdio: 'inherit' })
 process.exit(run.status ?? 1)

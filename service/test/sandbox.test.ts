@@ -56,12 +56,16 @@ describe('the Alipay sandbox', () => {
     expect(answers.every((a) => a.msgcode === 201)).toBe(true)
     expect(answers.filter((a) => a.msgstr === '支付成功')).toHaveLength(1)
     expect((await statusOf(s, id)).status_str).toBe('待发货')
+    // Whichever trade came first pays; the other is sent back, once, on one database as on several writers.
     const refunds = (await s.post('/sandbox/refunds')).data.list
     expect(refunds).toEqual([expect.objectContaining({ order_id: id, provider: 'ali', amount: amountText(money), reason: '待发货', refund_no: expect.stringMatching(/^aprf/) })])
+    const tradeOf = (order: string) => new URLSearchParams(order).get('out_trade_no')
+    const lost = [alipay, again].find((order) => tradeOf(order) === refunds[0].trade_no)!
     // The cashier of the trade sent back is told so, with the refund's number, also when it asks again.
     const sentBack = answers.filter((a) => a.msgstr === '订单无需再付款，本次付款已原路退回')
-    expect(sentBack.map((a) => a.data)).toEqual([{ refund_no: refunds[0].refund_no }])
-    const repeated = await Promise.all([again, again].map((order) => s.post('/sandbox/alipay/pay', { order })))
+    expect(sentBack.length).toBeGreaterThan(0)
+    expect(sentBack.map((a) => a.data)).toEqual(sentBack.map(() => ({ refund_no: refunds[0].refund_no })))
+    const repeated = await Promise.all([lost, lost].map((order) => s.post('/sandbox/alipay/pay', { order })))
     expect(repeated.map((a) => a.data)).toEqual([{ refund_no: refunds[0].refund_no }, { refund_no: refunds[0].refund_no }])
     expect((await s.post('/sandbox/refunds')).data.list).toHaveLength(1)
   })

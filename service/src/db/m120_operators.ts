@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { dialectOf } from './dialect'
 
 /** The triggers through which the database keeps the audit log append-only, by dialect. */
 export const AUDIT_REFUSALS = {
@@ -7,6 +8,13 @@ export const AUDIT_REFUSALS = {
       begin select raise(abort, 'an audit row is never changed'); end`,
     sql`create trigger audit_log_never_deleted before delete on audit_log
       begin select raise(abort, 'an audit row is never deleted'); end`,
+  ],
+  // The same names as plpgsql trigger functions.
+  postgres: [
+    sql`create function audit_log_kept() returns trigger language plpgsql as $$ begin raise exception 'an audit row is never changed'; end $$`,
+    sql`create trigger audit_log_kept before update on audit_log for each row execute function audit_log_kept()`,
+    sql`create function audit_log_never_deleted() returns trigger language plpgsql as $$ begin raise exception 'an audit row is never deleted'; end $$`,
+    sql`create trigger audit_log_never_deleted before delete on audit_log for each row execute function audit_log_never_deleted()`,
   ],
 }
 
@@ -47,6 +55,6 @@ export const m120_operators: Migration = {
     await db.schema.createIndex('audit_log_by_time').on('audit_log').columns(['at', 'id']).execute()
     await db.schema.alterTable('members').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute()
     await db.schema.alterTable('orders').addColumn('voucher_remark', 'text', (c) => c.notNull().defaultTo('')).execute()
-    for (const trigger of AUDIT_REFUSALS.sqlite) await trigger.execute(db)
+    for (const trigger of AUDIT_REFUSALS[dialectOf(db)]) await trigger.execute(db)
   },
 }

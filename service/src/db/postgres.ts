@@ -10,6 +10,7 @@ import {
   Kysely,
   OperationNodeTransformer,
   PostgresDialect,
+  sql,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -55,12 +56,17 @@ export function isRetryable(err: unknown): boolean {
 }
 
 export const MAX_ATTEMPTS = 10
+/** Attempts after which a transaction runs with the members' balances to itself. */
+export const ESCALATE_AFTER = 4
 
-/** Runs `work` again while PostgreSQL refuses it for a concurrent transaction, a bounded number of times. */
-export async function retrying<T>(work: () => Promise<T>, attempts = MAX_ATTEMPTS): Promise<T> {
+/**
+ * Runs `work` again while PostgreSQL refuses it for a concurrent transaction, a bounded number of times.
+ * `work` learns which attempt it is.
+ */
+export async function retrying<T>(work: (attempt: number) => Promise<T>, attempts = MAX_ATTEMPTS): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await work()
+      return await work(attempt)
     } catch (err) {
       if (!isRetryable(err) || attempt >= attempts) throw err
       // A growing, jittered pause, so that the transactions that clashed do not clash again at once.
@@ -73,7 +79,18 @@ class PostgresKysely extends Kysely<Schema> {
   override transaction(): TransactionBuilder<Schema> {
     const serializable = super.transaction().setIsolationLevel('serializable')
     return {
-      execute: <T>(callback: Parameters<TransactionBuilder<Schema>['execute']>[0]) => retrying(() => serializable.execute(callback) as Promise<T>),
+      execute: <T>(callback: Parameters<TransactionBuilder<Schema>['execute']>[0]) =>
+        retrying(
+          (attempt) =>
+            serializable.execute(async (trx) => {
+              // A long transaction among many short ones that move the same balances (a settlement amid
+              // transfers) can lose every time. After a few losses it first waits for the writers of
+              // members to finish and keeps new ones out; taken before its first query, the lock
+              // comes before its snapshot, so no balance can move under it.
+              if (attempt > ESCALATE_AFTER) await sql`lock table members in share row exclusive mode`.execute(trx)
+              return callback(trx)
+            }) as Promise<T>,
+        ),
     } as unknown as TransactionBuilder<Schema>
   }
 }
@@ -88,8 +105,13 @@ const types = {
   },
 }
 
-export function openPostgres(url: string, plugins: KyselyPlugin[], poolSize = Number(process.env.DATABASE_POOL_SIZE || 10)): Kysely<Schema> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: 5000, types: types as pg.CustomTypesConfig })
+export function openPostgres(
+  url: string,
+  plugins: KyselyPlugin[],
+  poolSize = Number(process.env.DATABASE_POOL_SIZE || 10),
+  idleMs = Number(process.env.DATABASE_IDLE_MS || 5000),
+): Kysely<Schema> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: idleMs, types: types as pg.CustomTypesConfig })
   // An idle connection that breaks (the database restarted) must not bring the service down.
   pool.on('error', () => {})
   return new PostgresKysely({ dialect: new PostgresDialect({ pool }), plugins: [new SqliteTypesPlugin(), ...plugins] })

@@ -279,7 +279,7 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   app.addHook('onClose', stopSweep)
   await app.register(shopAuthorizationCode, { service })
   await app.register(notOpen, { ...areaOptions, built })
-  await app.register(consoleRoutes, { service })
+  await app.register(consoleRoutes, { service, originOf })
   if (settings.sandbox !== false) await app.register(sandboxRoutes, { service, operatorRoutes, clock })
 
   app.addHook('onRequest', paymentCodesOnDemand(service))

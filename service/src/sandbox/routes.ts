@@ -208,7 +208,7 @@ async function operatorSteps(app: FastifyInstance, opts: { service: ServiceConte
 
   // The review of a talent certification: passed without a reason, sent back to editing with one.
   route('/sandbox/talent/review', bodies.talentReview, Nothing, async ({ member_id, account, msg }) => {
-    if (!(await reviewTalent(service.db, await namedMember(service, member_id, account), msg ?? ''))) refuse('该会员没有待审核的达人认证')
+    await reviewTalent(service.db, await namedMember(service, member_id, account), msg ?? '')
     return ok({}, msg ? '达人认证已驳回' : '达人认证已通过')
   })
 

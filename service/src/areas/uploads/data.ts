@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { UploadKind } from '@tovelin/contract'
+import type { OPERATOR_UPLOAD_KIND } from '@tovelin/contract/uploads'
 import { sql } from 'kysely'
 import type { ServiceContext } from '../../context'
 import type { UploadStore } from '../../storage'
@@ -92,7 +93,7 @@ export async function receivePicture(uploads: UploadStore, source: Readable): Pr
 }
 
 /** Files a received picture under a random name in its kind's folder; returns its path under the service. */
-export async function storePicture(service: ServiceContext, upload: { kind: UploadKind; received: Received; memberId: number | null }): Promise<string> {
+export async function storePicture(service: ServiceContext, upload: { kind: UploadKind | typeof OPERATOR_UPLOAD_KIND; received: Received; memberId: number | null }): Promise<string> {
   const { kind, received } = upload
   const name = `${randomBytes(16).toString('hex')}.${received.image.ext}`
   const path = `/uploads/${kind}/${name}`

@@ -27,7 +27,7 @@ import { amountText } from '../../amounts'
 import { ORIGIN_MARK, withOrigin, type ServiceContext } from '../../context'
 import type { GoodsTable, MemberTable, OrderTable } from '../../db/schema'
 import { Code, envelope, ok, refuse, Refusal, type Success } from '../../envelope'
-import { SlidingLimiter } from '../../limits'
+import { SharedWindow } from '../../shared/state'
 import { NotAPicture, receivePicture, storePicture, type Received } from '../uploads/data'
 import { timeText } from '../../lists'
 import { envelopeOf } from '../../wire'
@@ -698,19 +698,19 @@ export async function consoleRoutes(app: FastifyInstance, opts: { service: Servi
   // Multipart in a context of its own: every other console route takes form bodies only.
   await app.register(async (child) => {
     await child.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 2, fieldSize: 1024, parts: 3 } })
-    const perHour = new SlidingLimiter({ max: UPLOADS_PER_HOUR, windowMs: 3600 * 1000 })
+    const perHour = new SharedWindow(service.shared, 'operator-uploads', { max: UPLOADS_PER_HOUR, windowMs: 3600 * 1000 })
     child.post(
       `${CONSOLE_PREFIX}${consoleUpload.name}`,
       { schema: { response: { 200: envelopeOf(consoleUpload.answer) } }, preValidation: gate(consoleUpload.roles) },
       async (request) => {
         if (!request.isMultipart()) refuse('请选择要上传的图片')
-        if (!perHour.take(String(request.operatorSession!.operator.id), service.now())) refuse('上传过于频繁，请稍后再试')
+        if (!(await perHour.take(String(request.operatorSession!.operator.id), service.now()))) refuse('上传过于频繁，请稍后再试')
         let received: Received | undefined
         try {
           const part = await request.file()
           if (part) {
             part.file.once('limit', () => part.file.destroy(new Refusal(Code.refused, '图片不能超过5MB')))
-            received = await receivePicture(service.uploadDir, part.file)
+            received = await receivePicture(service.uploads, part.file)
             if (part.file.truncated) refuse('图片不能超过5MB')
           }
         } catch (err) {

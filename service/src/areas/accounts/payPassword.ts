@@ -17,6 +17,8 @@ export const PAY_PASSWORD_TRIES = { max: 5, windowMs: 15 * MIN }
 class PayPasswordTries {
   private readonly tries: SharedWindow
   private readonly running = new Map<string, { count: number; settled: Array<() => void> }>()
+  /** Checks of this process ended so far: one that ended while a try was being taken may have freed it. */
+  private ended = 0
 
   constructor(service: ServiceContext) {
     this.tries = new SharedWindow(service.shared, 'pay-password', PAY_PASSWORD_TRIES)
@@ -25,6 +27,7 @@ class PayPasswordTries {
   /** Waits for a try that is left and holds it; refuses once the wrong ones have used them all. */
   async begin(key: string, now: () => number): Promise<string> {
     for (;;) {
+      const seen = this.ended
       const mark = await this.tries.reserve(key, now())
       const run = this.running.get(key)
       if (mark !== null) {
@@ -32,6 +35,7 @@ class PayPasswordTries {
         else this.running.set(key, { count: 1, settled: [] })
         return mark
       }
+      if (!run && this.ended !== seen) continue
       if (!run) await this.lockedOut(key, now())
       await new Promise<void>((resolve) => run!.settled.push(resolve))
     }
@@ -43,6 +47,7 @@ class PayPasswordTries {
       if (outcome === 'right') await this.tries.forget(key)
       if (outcome === 'unchecked') await this.tries.untake(key, mark)
     } finally {
+      this.ended++
       const run = this.running.get(key)
       if (run) {
         run.count--

@@ -51,6 +51,21 @@ describe.runIf(shared)('two instances sharing one database and one Redis', () =>
     expect(a.outbox.length + b.outbox.length).toBe(5)
   })
 
+  it('count the codes sent to one phone across both, asked at once on each', async () => {
+    const [a, b] = await pair()
+    let asked = 0
+    const ask = (s: Fresh) => postFrom(s, `10.9.2.${++asked}`, '/api/login/sendsms', { phone: '13900029999', type: 1 })
+    const first = await Promise.all([a, b, a, b].map(ask))
+    expect(first.filter((x) => x.msgcode === 201)).toHaveLength(1)
+    for (let i = 1; i < 10; i++) {
+      for (const s of [a, b]) s.advance(60 * 1000)
+      expect((await ask(i % 2 === 0 ? a : b)).msgcode).toBe(201)
+    }
+    for (const s of [a, b]) s.advance(60 * 1000)
+    for (const s of [a, b]) expect(await ask(s)).toMatchObject({ msgcode: -402, msgstr: '该手机号获取验证码次数过多，请一小时后再试' })
+    expect(a.outbox.length + b.outbox.length).toBe(10)
+  })
+
   it('forget the goods lists they keep when either writes what the lists show', async () => {
     const [a, b] = await pair()
     const names = async (s: Fresh) => ((await s.call('goodlist', { shop_id: 1, page: 1 })).data.goodlist as { name: string }[]).map((g) => g.name)

@@ -152,7 +152,7 @@ describe("the operators' console", () => {
 
       // a reviewer's menu has no shipping log; the submission shows both pictures and the details
       const desk = console.page
-      expect(await desk.getByRole('menuitem').allTextContents()).toEqual(['支付凭证审核', '实名认证审核', '充值审核', '积分权益审核', '订单管理', '会员查询'])
+      expect(await desk.getByRole('menuitem').allTextContents()).toEqual(['支付凭证审核', '实名认证审核', '充值审核', '积分权益审核', '达人认证审核', '任务结算', '订单管理', '退款审核', '会员查询'])
       await desk.getByRole('menuitem', { name: '实名认证审核' }).click()
       const row = rowOf(desk, member.account)
       await row.waitFor()
@@ -170,6 +170,87 @@ describe("the operators' console", () => {
       await page.goto(`${tovelin.origin}/#/pages/my/certification`)
       await page.reload()
       await expect.poll(() => top(page).locator('.certification__status-text').textContent()).toBe('未通过：身份证照片不清晰')
+      await expectNoViolations(app)
+      await expectNoViolations(console)
+    } finally {
+      await app.page.context().close()
+      await console.page.context().close()
+    }
+  })
+
+  test('goods repriced and taken off the shelf in the console are seen so in the app, and a notice saved with a script reaches the member without it', async () => {
+    const token = await serviceToken(tovelin.origin, tovelin.demo[2])
+    const list = (await ask(tovelin.origin, PATH.getGoodsList, token, { page: 1 })).data.goodlist as { id: number; name: string }[]
+    let goods: { id: number; name: string } | undefined
+    for (const g of list) {
+      if (((await ask(tovelin.origin, PATH.getGoodsDetail, token, { id: g.id })).data.goodsku as unknown[]).length === 0) {
+        goods = g
+        break
+      }
+    }
+    if (!goods) throw new Error('no goods without SKUs on the first page')
+    const app = await openApp(browser, tovelin.origin, token, { hash: `/pages/goodsDetails/index?id=${goods.id}` })
+    const console = await openConsole(browser, tovelin.origin, 'he_admin', addOperator(tovelin, 'he_admin', 'admin'))
+    try {
+      const { page } = app
+      await waitForHash(page, 'pages/goodsDetails/index')
+      await top(page).locator('.goods__price').waitFor()
+
+      // a new price and stock
+      const desk = console.page
+      await desk.getByRole('menuitem', { name: '商品管理' }).click()
+      await desk.locator('input[name="q"]').fill(goods.name)
+      await desk.getByRole('button', { name: '查询' }).click()
+      const row = rowOf(desk, goods.name)
+      await expect.poll(() => desk.locator('.el-table__body tr').count()).toBe(1)
+      await row.getByRole('button', { name: '编辑' }).click()
+      const drawer = desk.getByRole('dialog', { name: `编辑商品 #${goods.id}` })
+      await expect.poll(() => drawer.locator('input[name="price"]').inputValue()).toMatch(/^\d+\.\d\d$/)
+      await drawer.locator('input[type="file"][aria-label="商品主图"]').setInputFiles(picture('main.png', 200))
+      await expect.poll(() => drawer.locator('img[alt="商品主图"]').getAttribute('src')).toMatch(/^\/uploads\/console\/[0-9a-f]{32}\.png$/)
+      await drawer.locator('input[name="price"]').fill('88.80')
+      await drawer.locator('input[name="nums"]').fill('3')
+      await drawer.locator('input[name="nums"]').blur()
+      await drawer.getByRole('button', { name: '保存商品' }).click()
+      await desk.locator('.el-message--success', { hasText: '商品已保存' }).waitFor()
+
+      await page.reload()
+      await expect.poll(() => top(page).locator('.goods__price').textContent()).toContain('88.80')
+      expect((await ask(tovelin.origin, PATH.getGoodsDetail, token, { id: goods.id })).data.goods.mainimg).toMatch(/\/uploads\/console\/[0-9a-f]{32}\.png$/)
+      expect((await top(page).locator('.goods__stock').textContent())?.replace(/\s+/g, '')).toMatch(/库存3$/)
+
+      // off the shelf
+      await rowOf(desk, goods.name).getByRole('button', { name: '下架' }).click()
+      await confirmBox(desk)
+      await desk.locator('.el-message--success', { hasText: '商品已下架' }).waitFor()
+      await page.reload()
+      await top(page).getByText('商品已下架').waitFor()
+
+      // a notice written as source with a script and a handler
+      await desk.getByRole('menuitem', { name: '内容管理' }).click()
+      const notice = rowOf(desk, 'Tovelin 1.1.7 版本上线公告')
+      await notice.waitFor()
+      const id = Number(await notice.locator('td').first().textContent())
+      await notice.getByRole('button', { name: '编辑' }).click()
+      const editor = desk.getByRole('dialog', { name: `编辑文章 #${id}` })
+      await expect.poll(() => editor.locator('input[name="title"]').inputValue()).toBe('Tovelin 1.1.7 版本上线公告')
+      await editor.locator('input[name="title"]').fill('今晚停机维护公告')
+      await editor.getByText('源代码').click()
+      await editor.locator('textarea[name="source"]').fill('<p>今晚22点起停机维护一小时</p><img src="/missing.png" onerror="window.__ran=1"><script>window.__ran=2</script>')
+      await editor.getByRole('button', { name: '保存文章' }).click()
+      await desk.locator('.el-message--success', { hasText: '文章已保存' }).waitFor()
+
+      await desk.getByRole('menuitem', { name: '操作日志' }).click()
+      const mine = async () => (await desk.locator('.el-table__body tr').allTextContents()).filter((r) => r.includes('he_admin'))
+      await expect.poll(mine).toEqual([expect.stringContaining('编辑文章'), expect.stringContaining('商品上下架'), expect.stringContaining('编辑商品')])
+
+      await page.evaluate((n) => (location.hash = `#/pages/index/notice?id=${n}`), id)
+      await waitForHash(page, 'pages/index/notice')
+      const content = top(page).locator('.rich-text')
+      await content.getByText('今晚22点起停机维护一小时').waitFor()
+      expect(await content.locator('img').getAttribute('onerror')).toBeNull()
+      expect(await content.locator('script').count()).toBe(0)
+      expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
       await expectNoViolations(app)
       await expectNoViolations(console)
     } finally {

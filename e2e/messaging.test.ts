@@ -1,5 +1,5 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import { describe, expect } from 'vitest'
+import { audit } from './audit'
 import type { Page } from 'playwright-core'
 import { drag, journeySuite, top, waitForHash } from './support'
 
@@ -23,13 +23,6 @@ async function overlaySeen(page: Page): Promise<string[]> {
     const seen = (window as unknown as { __overlay: string[] }).__overlay
     return seen.splice(0, seen.length)
   })
-}
-
-/** The serious and critical accessibility findings on the page as it stands. */
-async function audit(page: Page, screen: string): Promise<string[]> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${screen}: ${v.id} at ${n.target.join(' ')}`))
 }
 
 describe('messaging in a phone browser', () => {

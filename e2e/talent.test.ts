@@ -1,5 +1,5 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import { describe, expect } from 'vitest'
+import { audit } from './audit'
 import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import { ask, fieldsOf, journeySuite, lastTo, operatorStep, toastShown, top, waitForHash, type Sent } from './support'
@@ -37,22 +37,15 @@ async function bind(page: Page, account: string) {
   await top(page).getByText('添加新的认证').click()
   const popup = page.locator('.talent-management__popup')
   await expect.poll(() => popup.textContent()).toContain('小店授权')
-  expect(await faults(page)).toEqual([])
+  expect(await audit(page)).toEqual([])
   await popup.getByRole('button', { name: '确认' }).click()
   await waitForHash(page, 'pages/goodsDetails/authorization')
   expect(await top(page).locator('.authorization__hint').textContent()).toBe('打开快手App扫一扫登录授权')
-  expect(await faults(page)).toEqual([])
+  expect(await audit(page)).toEqual([])
   const scanned = await operatorStep(new URL(page.url()).origin, '/sandbox/kuai/scan', { code: await qrText(page), account })
   expect(scanned.msgcode, scanned.msgstr).toBe(201)
   await toastShown(page, '成功授权')
   await waitForHash(page, 'pages/my/TalentManagement')
-}
-
-/** Serious and critical accessibility findings on the screen as it stands. */
-async function faults(page: Page): Promise<string[]> {
-  await page.locator('body').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))))
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))
 }
 
 const rows = (page: Page) => top(page).locator('.talent-management__row').allTextContents()
@@ -75,7 +68,7 @@ describe('talent accounts in a phone browser', () => {
     const form = top(page)
     await expect.poll(() => form.locator('.talent-id__step-title').allTextContents()).toEqual(['编辑信息', '审核认证', '完成认证'])
     await expect.poll(() => form.locator('.talent-id__douyin').getAttribute('aria-checked')).toBe('true')
-    expect(await faults(page)).toEqual([])
+    expect(await audit(page)).toEqual([])
     await form.locator('.talent-id__kuaishou').click()
     expect(await form.locator('.talent-id__account .van-field__label').textContent()).toBe('认证ID')
     await form.getByPlaceholder('请填写您的账户昵称').fill('阿青的小店')
@@ -86,7 +79,7 @@ describe('talent accounts in a phone browser', () => {
     await form.getByRole('button', { name: '开始认证' }).click()
     const consent = page.locator('.sandbox-consent')
     await expect.poll(() => consent.textContent()).toContain('这是沙箱环境')
-    expect(await faults(page)).toEqual([])
+    expect(await audit(page)).toEqual([])
     await consent.getByPlaceholder('请输入要授权的手机号').fill('13955550001')
     await consent.getByRole('button', { name: '允许' }).click()
     await toastShown(page, '手机号授权成功')
@@ -125,7 +118,7 @@ describe('talent accounts in a phone browser', () => {
     await page.reload()
     await waitForHash(page, 'pages/my/TalentManagement')
     await expect.poll(() => rows(page)).toEqual(['山里的果园3561024873默认', '每天一件好物3561024874切换'])
-    expect(await faults(page)).toEqual([])
+    expect(await audit(page)).toEqual([])
 
     // Switching logs in anew and restarts at home; the replaced token is ended.
     await top(page).getByRole('button', { name: '切换' }).click()

@@ -1,5 +1,5 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import { describe, expect } from 'vitest'
+import { audit } from './audit'
 import type { Page } from 'playwright-core'
 import { fieldsOf, journeySuite, launchBrowser, openApp, operatorStep, serviceToken, toastShown, top, waitForHash, type Sent } from './support'
 
@@ -19,13 +19,6 @@ async function asking(page: Page, path: string, step: () => Promise<unknown>) {
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === path)
   await step()
   await answer
-}
-
-/** Serious and critical accessibility findings on the screen as it stands, once its pop-ups have settled. */
-async function faults(page: Page, screen: string): Promise<string[]> {
-  await page.waitForTimeout(400)
-  const { violations } = await new AxeBuilder({ page }).exclude('.van-toast').analyze()
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${screen}: ${v.id} at ${n.target.join(' ')}`))
 }
 
 async function pick(page: Page, label: string, line: string) {
@@ -58,7 +51,7 @@ describe('tasks in a phone browser', () => {
     await expect.poll(() => top(page).locator('.task-card__cate').allTextContents()).toEqual(['短视频推广', '短视频推广', '短视频推广'])
     expect(await names(page)).toContain(TASK)
     await top(page).locator('.task__popup--time').waitFor({ state: 'hidden' })
-    const found = await faults(page, 'task hall')
+    const found = await audit(page, 'task hall')
 
     // the bar comes past 100
     await page.evaluate(() => document.querySelector('.is-top .page-scroll')!.scrollTo(0, 150))
@@ -79,7 +72,7 @@ describe('tasks in a phone browser', () => {
     expect(box.width).toBeLessThanOrEqual(box.screen)
     expect(box.style).toContain('max-width:100%')
     expect(await top(page).locator('.rich-text li').count()).toBeGreaterThan(0)
-    found.push(...(await faults(page, 'task details')))
+    found.push(...(await audit(page, 'task details')))
 
     const hallAsked = to(sent, HALL).length
     await button.click()
@@ -96,7 +89,7 @@ describe('tasks in a phone browser', () => {
     expect(await names(page)).toEqual([TASK])
     expect(to(sent, MINE)).toEqual([[['status', '0'], ['page', '1']]])
     await top(page).getByText('没有更多数据啦!').waitFor()
-    found.push(...(await faults(page, 'my tasks')))
+    found.push(...(await audit(page, 'my tasks')))
     expect(found).toEqual([])
 
     expect(await operatorStep(tovelin.origin, '/sandbox/tasks/complete', { task_id: taskId, account: member.account.account })).toMatchObject({ msgcode: 201, data: { reward: '20.00' } })

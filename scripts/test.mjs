@@ -27,8 +27,10 @@ const beside = [
 /** Last and alone: the service's suite holds answers to time bounds under load it makes itself. */
 const alone = [['service tests', ['run', 'test', '-w', 'service']]]
 
-// Colours as on a terminal when the run is shown on one.
-const env = process.stdout.isTTY && !process.env.NO_COLOR ? { ...process.env, FORCE_COLOR: '1' } : process.env
+// Colours as on a terminal when the run is shown on one. The suites run on SQLite and in the process
+// whatever the shell exported for npm run test:pg.
+const { TEST_POSTGRES_URL: _postgres, TEST_REDIS_URL: _redis, ...inherited } = process.env
+const env = process.stdout.isTTY && !process.env.NO_COLOR ? { ...inherited, FORCE_COLOR: '1' } : inherited
 const started = Date.now()
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`
 

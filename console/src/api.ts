@@ -1,7 +1,8 @@
 // The console's client, made from the contract's table: form bodies, the session cookie sent by the
 // browser, and the session's CSRF token in a header. An answer outside its schema is caught here once.
 import { check } from '@tovelin/contract/check'
-import { CONSOLE_PREFIX, CSRF_HEADER, consoleEndpoints, type ConsoleAnswer, type ConsoleName, type ConsoleRequest } from '@tovelin/contract/console'
+import { CONSOLE_PREFIX, CSRF_HEADER, consoleEndpoints, consoleUpload, type ConsoleAnswer, type ConsoleName, type ConsoleRequest } from '@tovelin/contract/console'
+import type { Static } from '@tovelin/contract/schema'
 import { reactive } from 'vue'
 
 export interface Answer<T> {
@@ -38,4 +39,18 @@ export async function call<N extends ConsoleName>(name: N, body: ConsoleRequest<
   }
   if (answer.msgcode === NOT_LOGGED_IN && name !== 'login') Object.assign(session, { name: '', role: '', csrf: '' })
   return answer
+}
+
+/** Stores a picture for a banner or a goods; its path is what the change then names. */
+export async function uploadPicture(file: File): Promise<Answer<Static<typeof consoleUpload.answer>>> {
+  const body = new FormData()
+  body.set('file', file)
+  try {
+    const res = await fetch(`${CONSOLE_PREFIX}${consoleUpload.name}`, { method: 'POST', headers: { [CSRF_HEADER]: session.csrf }, body, credentials: 'same-origin' })
+    const answer = (await res.json()) as Answer<Static<typeof consoleUpload.answer>>
+    if (answer.msgcode === NOT_LOGGED_IN) Object.assign(session, { name: '', role: '', csrf: '' })
+    return answer
+  } catch {
+    return { msgcode: -1, msgstr: '网络连接失败，请稍后重试', data: undefined as never }
+  }
 }

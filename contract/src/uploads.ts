@@ -6,3 +6,6 @@ export type UploadKind = (typeof UPLOAD_KINDS)[number]
 export const UPLOAD_PATH = '/api/api/uploadImages'
 export const UPLOAD_PATH_LOWER = '/api/api/uploadimages'
 export const UPLOAD_PATHS = [UPLOAD_PATH, UPLOAD_PATH_LOWER] as const
+
+/** The folder of the pictures that operators store for banners and goods; members cannot send to it. */
+export const OPERATOR_UPLOAD_KIND = 'console'

@@ -1,5 +1,6 @@
 // npm run bench: the figures the closing notes quote, measured on this machine. BENCH_AGAINST=<built
-// folder | git revision> sets another build beside this tree's in the paint and Lighthouse figures.
+// folder | git revision> sets another build beside this tree's in the paint and Lighthouse figures;
+// BENCH_POSTGRES_URL (or TEST_POSTGRES_URL) adds PostgreSQL with Redis, one and two instances.
 import { startupSizes } from './startup.mjs'
 
 const { rows, total } = startupSizes()
@@ -15,5 +16,6 @@ await (await import('./throughput.mjs')).printThroughputFigures()
 await (await import('./search.mjs')).printSearchFigures()
 await (await import('./ledger.mjs')).printLedgerFigures()
 await (await import('./transfers.mjs')).printTransferFigures()
+await (await import('./instances.mjs')).printInstanceFigures()
 await (await import('./paints.mjs')).printPaintFigures()
 await (await import('./lighthouse.mjs')).printLighthouseFigures()

@@ -1,6 +1,8 @@
 // The service of the transfer bench: a temporary data folder, 50 members with Rimo points and a pay
 // password each, listening on 127.0.0.1. It prints one JSON line (port, the members' tokens, accounts and
 // pay password) and, when a line "check" comes on its input, proves the books and prints the result.
+// BENCH_DATABASE_URL and BENCH_REDIS_URL run it on PostgreSQL and Redis; with BENCH_JOIN it is one more
+// instance on a database that another made the members in: it prints its port only.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,9 +15,13 @@ const MEMBERS = 50
 const OPENING = 100_000_000 // 1 000 000.00 Rimo points each
 const PAY_PASSWORD = 'bench-pay-0000'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-bench-transfers-'))
+const env = process.env
+const ownFolder = !env.BENCH_DATA_DIR
+const dataDir = env.BENCH_DATA_DIR || mkdtempSync(join(tmpdir(), 'tovelin-bench-transfers-'))
 const app = await buildService({
   dataDir,
+  database: env.BENCH_DATABASE_URL || undefined,
+  redisUrl: env.BENCH_REDIS_URL || undefined,
   seed: false,
   appDist: undefined,
   logger: false,
@@ -23,9 +29,9 @@ const app = await buildService({
   connections: { maxPerAddress: 1000 },
 })
 const service = app.tovelin.service
-const payHash = await service.accounts.passwords.hash(PAY_PASSWORD)
 const members: { token: string; account: string }[] = []
-for (let i = 0; i < MEMBERS; i++) {
+const payHash = env.BENCH_JOIN ? '' : await service.accounts.passwords.hash(PAY_PASSWORD)
+for (let i = 0; i < (env.BENCH_JOIN ? 0 : MEMBERS); i++) {
   const account = `bench_${String(i).padStart(2, '0')}`
   const id = await createMember(service, {
     account,
@@ -49,7 +55,7 @@ console.log(JSON.stringify({ port, members, payPassword: PAY_PASSWORD }))
 
 async function stop() {
   await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  if (ownFolder) rmSync(dataDir, { recursive: true, force: true })
   process.exit(0)
 }
 process.on('SIGTERM', () => void stop())

@@ -10,8 +10,8 @@ import { Agent, request } from 'node:http'
 const root = new URL('../../', import.meta.url).pathname
 const CONNECTIONS = 50
 
-function startService() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/transferService.mts'], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] })
+function startService(env = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/transferService.mts'], { cwd: root, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] })
   const lines = createInterface({ input: child.stdout })
   const next = () =>
     new Promise((resolve, reject) => {
@@ -47,11 +47,15 @@ function percentile(sorted, p) {
 }
 
 // Each connection is one member on a phone of his own: his own source address (127.0.0.2 and up, all
-// loopback), giving to the next member round the ring, one transfer after another.
-export async function transferLoad({ seconds = 5 } = {}) {
-  const service = startService()
+// loopback), giving to the next member round the ring, one transfer after another. `instances` services
+// on one database (`env` names it, and the Redis they share) take the connections in turn.
+export async function transferLoad({ seconds = 5, instances = 1, env = {} } = {}) {
+  const service = startService(env)
+  const more = []
   try {
-    const { port, members, payPassword } = await service.next()
+    const { port: first, members, payPassword } = await service.next()
+    for (let n = 1; n < instances; n++) more.push(startService({ ...env, BENCH_JOIN: '1' }))
+    const ports = [first, ...(await Promise.all(more.map((m) => m.next()))).map((m) => m.port)]
     const answers = {}
     const latencies = []
     let failed = 0
@@ -59,6 +63,7 @@ export async function transferLoad({ seconds = 5 } = {}) {
     await Promise.all(
       Array.from({ length: CONNECTIONS }, async (_, i) => {
         const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.0.${i + 2}` })
+        const port = ports[i % ports.length]
         const to = members[(i + 1) % members.length]
         const body = new URLSearchParams({ type: 'score_rimo', account: to.account, money: '1', password: payPassword }).toString()
         const headers = { 'content-type': 'application/x-www-form-urlencoded', token: members[i % members.length].token }
@@ -88,7 +93,7 @@ export async function transferLoad({ seconds = 5 } = {}) {
     const answered = latencies.length
     return { answers, completed: (answers['赠送成功'] ?? 0) / seconds, seconds, rps: answered / seconds, p50: Math.round(percentile(latencies, 50)), p99: Math.round(percentile(latencies, 99)), failed, answered, books }
   } finally {
-    await service.stop()
+    await Promise.all([service, ...more].map((s) => s.stop()))
   }
 }
 

@@ -3,6 +3,8 @@ import type { Selectable } from 'kysely'
 import type { Db, MemberTable } from './db/schema'
 import type { JobLeases } from './leases'
 import type { SmsSender } from './sandbox/sms'
+import type { SharedState } from './shared/state'
+import type { UploadStore } from './storage'
 
 export type Member = Selectable<MemberTable>
 
@@ -10,7 +12,6 @@ export type Member = Selectable<MemberTable>
 export interface ServiceContext {
   db: Db
   dataDir: string
-  uploadDir: string
   appVersion: string
   appDownloadUrl: string
   appApkUrl: string
@@ -21,6 +22,10 @@ export interface ServiceContext {
   log: FastifyBaseLogger
   /** Scheduled work runs under these, on one instance of the service at a time. */
   leases?: JobLeases
+  /** Where the pictures are stored. */
+  uploads: UploadStore
+  /** What the instances of the service count and tell each other: in this process, or in Redis. */
+  shared: SharedState
 }
 
 /** Address of a stored path ("/uploads/...") for the member's device; outside addresses stay as they are. */

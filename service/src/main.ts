@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
-import { parseHosts } from './http/origin'
+import { parseHosts, parseProxies } from './http/origin'
 import { parseOrigins } from './http/security'
 import { OPERATOR_HEADER } from './sandbox/routes'
 import { BooksUnproven } from './areas/ledger/journal'
@@ -64,11 +64,15 @@ const consoleBuilt = existsSync(resolve(consoleDist, 'index.html'))
 const app = await buildService({
   dataDir,
   database: env.DATABASE_URL || undefined,
+  uploadsDir: env.UPLOADS_DIR ? resolve(env.UPLOADS_DIR) : undefined,
+  redisUrl: env.REDIS_URL || undefined,
+  redisPrefix: env.REDIS_PREFIX || undefined,
   publicOrigin: addressSetting('PUBLIC_ORIGIN'),
   // The app that `npm start` builds and serves takes its service address from the same environment.
   appServiceBase: addressSetting('VITE_SERVICE_BASE'),
   allowedHosts: listOf('ALLOWED_HOSTS', parseHosts),
   corsOrigins: listOf('CORS_ORIGINS', parseOrigins),
+  trustedProxies: listOf('TRUSTED_PROXIES', parseProxies),
   connections: {
     requestTimeoutMs: wholeNumber('REQUEST_TIMEOUT_MS'),
     idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS'),
@@ -86,6 +90,7 @@ const app = await buildService({
   privatePictureSeconds: wholeNumber('PRIVATE_PICTURE_SECONDS'),
   pictureSigningKey: env.PICTURE_SIGNING_KEY || undefined,
   paymentCodeKey: env.PAYMENT_CODE_KEY || undefined,
+  loginDeviceKey: env.LOGIN_DEVICE_KEY || undefined,
   smsIntervalSeconds: wholeNumber('SMS_INTERVAL_SECONDS'),
   appVersion: env.APP_VERSION || undefined,
   appDownloadUrl: env.APP_DOWNLOAD_URL || undefined,

@@ -1,9 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { writeWhole } from './files'
+import type { UploadStore } from './storage'
 
 const PREFIX = 'tovelin-pay:'
 const SCANNED = /^tovelin-pay:([0-9a-f]{24})\.([A-Za-z0-9_-]{43})$/
@@ -54,9 +51,8 @@ export function qrPicture(text: string): Promise<Buffer> {
 }
 
 /** Writes the member's payment code picture unless it is there already. */
-export async function writeTransferCode(uploadDir: string, codes: PaymentCodes, code: string): Promise<void> {
-  const file = join(uploadDir, 'paycodes', `${code}.png`)
-  if (existsSync(file)) return
-  await mkdir(join(uploadDir, 'paycodes'), { recursive: true })
-  await writeWhole(file, await qrPicture(codes.text(code)))
+export async function writeTransferCode(uploads: UploadStore, codes: PaymentCodes, code: string): Promise<void> {
+  const path = transferCodePath(code)
+  if (await uploads.has(path)) return
+  await uploads.write(path, await qrPicture(codes.text(code)))
 }

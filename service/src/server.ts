@@ -18,6 +18,9 @@ import { shopAuthorizationCode, talent } from './areas/talent/routes'
 import { tasks } from './areas/tasks/routes'
 import { settleDue } from './areas/groupbuy/data'
 import { JobLeases } from './leases'
+import { LocalUploads } from './storage'
+import { RedisState } from './shared/redis'
+import { MemoryState, type SharedState } from './shared/state'
 import { Scheduler } from './scheduler'
 import { DEFAULT_UPLOAD_BYTES_PER_HOUR, DEFAULT_UPLOAD_LIMIT, DEFAULT_UPLOADS_PER_HOUR, startUploadSweep, uploads } from './areas/uploads/routes'
 import { DEFAULT_PRIVATE_PICTURE_SECONDS, PictureLinks } from './areas/uploads/pictures'
@@ -41,19 +44,30 @@ import { seedFirstStart, ensurePictures, type DemoAccount } from './seed'
 import { envelopeSerializer, formValidator } from './wire'
 
 export interface ServiceSettings {
-  /** Folder of the database file and of the uploaded pictures. */
+  /** Folder of the database file, the kept keys and (unless `uploadsDir` says otherwise) the uploaded pictures. */
   dataDir: string
+  /** Folder of the pictures: uploads/ in the data folder by default; one shared folder for several instances. */
+  uploadsDir?: string
   /**
    * A postgres:// address, a database file, ':memory:', or an image of a database to copy into memory
    * (tests). Default: tovelin.db in the data folder.
    */
   database?: string | Buffer
+  /**
+   * A redis:// address: the limits, lockouts and notices that the instances of the service share live
+   * there. Without it they live in this process, which is right for one instance.
+   */
+  redisUrl?: string
+  /** Begins the service's keys in Redis, so that several services may share one; "tovelin:" by default. */
+  redisPrefix?: string
   /** Address at which members reach the service (pictures, in-app banner links); by default the host a request came to, when it is an allowed one. */
   publicOrigin?: string
   /** Hosts ("name" or "name:port") whose Host header links may be built from; by default the listening addresses and localhost at the listening port. */
   allowedHosts?: string[]
   /** Origins whose pages may call the service (a packaged app, a development server); none by default. */
   corsOrigins?: string[]
+  /** Addresses or ranges of the proxies (a load balancer) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: string[]
   /** Where the served app was built to call the service, when not its own origin: its page's policy admits it. */
   appServiceBase?: string
   /** Time limits of requests and connections, the caps of open connections, and the minimum rate of request bodies. */
@@ -98,6 +112,8 @@ export interface ServiceSettings {
   pictureSigningKey?: string
   /** Key that the members' payment codes are signed with; generated at the first start and kept in the data folder when unset. */
   paymentCodeKey?: string
+  /** Key of the marks of the devices members logged in from; generated at the first start and kept in the data folder when unset. */
+  loginDeviceKey?: string
   /** Shortest time between two SMS codes to one phone, in seconds (60); the journeys shorten it. */
   smsIntervalSeconds?: number
   /** How often the scheduler looks for settlements that fell due; every minute by default. */
@@ -132,8 +148,8 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   const limits = connectionLimits(settings.connections)
   const headers = securityHeaders([settings.publicOrigin, settings.appServiceBase], pageScriptHashes(settings.appDist))
   const dataDir = resolve(settings.dataDir)
-  const uploadDir = join(dataDir, 'uploads')
-  mkdirSync(uploadDir, { recursive: true })
+  const pictureStore = new LocalUploads(resolve(settings.uploadsDir ?? join(dataDir, 'uploads')))
+  mkdirSync(pictureStore.root, { recursive: true })
   const gateways = await openGateways(dataDir, { alipay: settings.alipaySandboxKey, wxpay: settings.wxpaySandboxKey })
   // The operator steps may move the clock forward, so that journeys never wait for time to pass.
   const clock = { aheadMs: 0 }
@@ -146,11 +162,13 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     now,
   )
   // Signs the marks of the devices members logged in from; kept, so that a restart still knows them.
-  const deviceKey = await keptKey(dataDir, 'login-devices', undefined)
+  const deviceKey = await keptKey(dataDir, 'login-devices', settings.loginDeviceKey)
   const paymentCodes = new PaymentCodes(await keptKey(dataDir, 'payment-code', settings.paymentCodeKey))
   const db = await openDatabase(settings.database ?? join(dataDir, 'tovelin.db'))
+  let shared: SharedState
   try {
     await proveBooks(db)
+    shared = settings.redisUrl ? await RedisState.open(settings.redisUrl, settings.redisPrefix) : new MemoryState()
   } catch (err) {
     await db.destroy()
     throw err
@@ -160,18 +178,20 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     logger: settings.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     ...serverTimeouts(limits),
+    ...(settings.trustedProxies?.length ? { trustProxy: settings.trustedProxies } : {}),
     clientErrorHandler,
     frameworkErrors: frameworkError,
   })
   guardConnections(app.server, limits)
   app.addHook('onClose', async () => {
+    await shared.close()
     await db.destroy()
   })
 
   const service: ServiceContext = {
     db,
     dataDir,
-    uploadDir,
+    uploads: pictureStore,
     appVersion: settings.appVersion ?? repositoryVersion(),
     appDownloadUrl: settings.appDownloadUrl ?? '',
     appApkUrl: settings.appApkUrl ?? '',
@@ -180,7 +200,8 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
     smsIntervalMs: (settings.smsIntervalSeconds ?? DEFAULT_SMS_INTERVAL_SECONDS) * 1000,
     log: app.log,
     leases: new JobLeases(db),
-    accounts: new AccountGuards(settings.passwords, deviceKey),
+    shared,
+    accounts: new AccountGuards(shared, settings.passwords, deviceKey),
     gateways,
     pictures,
     paymentCodes,
@@ -189,11 +210,12 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   let firstStart: DemoAccount[] | null = null
   try {
     if (settings.seed !== false) {
-      await ensurePictures(uploadDir)
+      await ensurePictures(pictureStore)
       firstStart = await seedFirstStart(service)
     }
   } catch (err) {
     await service.accounts.passwords.close()
+    await shared.close()
     await db.destroy()
     throw err
   }
@@ -257,11 +279,11 @@ export async function buildService(settings: ServiceSettings): Promise<FastifyIn
   app.addHook('onClose', stopSweep)
   await app.register(shopAuthorizationCode, { service })
   await app.register(notOpen, { ...areaOptions, built })
-  await app.register(consoleRoutes, { service })
+  await app.register(consoleRoutes, { service, originOf })
   if (settings.sandbox !== false) await app.register(sandboxRoutes, { service, operatorRoutes, clock })
 
   app.addHook('onRequest', paymentCodesOnDemand(service))
-  await registerDelivery(app, { uploadDir, appDist: settings.appDist, consoleDist: settings.consoleDist, headers, pictures })
+  await registerDelivery(app, { uploads: pictureStore, appDist: settings.appDist, consoleDist: settings.consoleDist, headers, pictures })
 
   return app
 }

@@ -243,6 +243,28 @@ describe.concurrent('SMS codes', () => {
     expect((await ask('10.4.0.1')).msgcode).toBe(201)
   })
 
+  it('count the client behind a trusted proxy by the address the proxy names, and nobody else’s header', async () => {
+    const s = await fresh({ trustedProxies: ['10.8.0.0/16'] })
+    let phones = 0
+    const ask = (ip: string, forwardedFor: string) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/api/login/sendsms',
+          remoteAddress: ip,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+          payload: form({ phone: `1390003${String(++phones).padStart(4, '0')}`, type: 1 }),
+        })
+        .then((res) => res.json().msgcode as number)
+    // Through the balancer: five for each client it names.
+    for (let i = 0; i < 5; i++) expect(await ask('10.8.0.1', '203.0.113.7')).toBe(201)
+    expect(await ask('10.8.0.2', '203.0.113.7')).toBe(-402)
+    expect(await ask('10.8.0.2', '203.0.113.8')).toBe(201)
+    // Straight from a client: its own address, whatever header it sends.
+    for (let i = 0; i < 5; i++) expect(await ask('198.51.100.1', `192.0.2.${i}`)).toBe(201)
+    expect(await ask('198.51.100.1', '192.0.2.99')).toBe(-402)
+  })
+
   it.each([
     [{ phone: '12345', type: 1 }, -402, '手机号格式不正确'],
     [{ phone: '+8613900000009', type: 1 }, -402, '手机号格式不正确'],

@@ -1,11 +1,11 @@
-import { CONSOLE_PREFIX, CSRF_HEADER, consoleEndpoints, consoleNames, isChange, ROLES, type ConsoleName, type Role } from '@tovelin/contract/console'
+import { CONSOLE_PREFIX, CSRF_HEADER, consoleEndpoints, consoleNames, consoleUpload, isChange, ROLES, type ConsoleName, type Role } from '@tovelin/contract/console'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { addOperator, purgeOperatorSessions } from '../src/areas/console/operators'
 import { START } from './globalSetup'
 import { checkBooks } from '../src/areas/ledger/journal'
-import { fresh, form, type Answer, type Fresh } from './helpers'
-import { addAddress, balances, memberId, payPasswordOf, placeOrder, seededGoods, tokenOf, uploadVoucher } from './orderHelpers'
+import { fresh, form, multipart, ORIGIN, type Answer, type Fresh } from './helpers'
+import { addAddress, balances, memberId, payPasswordOf, placeOrder, PNG, seededGoods, tokenOf, uploadVoucher } from './orderHelpers'
 
 const MIN = 60 * 1000
 
@@ -14,13 +14,15 @@ interface Login {
   csrf: string
 }
 
-async function send(s: Fresh, name: ConsoleName, fields: Record<string, string | number | undefined>, headers: Record<string, string>) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `${CONSOLE_PREFIX}${name}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    payload: form(fields),
-  })
+type Name = ConsoleName | typeof consoleUpload.name
+
+/** A console request: a form body, or for the upload a picture as multipart. */
+async function send(s: Fresh, name: Name, fields: Record<string, string | number | undefined>, headers: Record<string, string>) {
+  const body =
+    name === consoleUpload.name
+      ? multipart({}, { content: PNG, filename: 'p.png', type: 'image/png' })
+      : { payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+  const res = await s.app.inject({ method: 'POST', url: `${CONSOLE_PREFIX}${name}`, headers: { ...body.headers, ...headers }, payload: body.payload })
   expect(res.statusCode).toBe(200)
   return { answer: res.json() as Answer, res }
 }
@@ -33,7 +35,7 @@ async function operator(s: Fresh, role: Role, name = `op_${role}`, password = 'r
   return { cookie, csrf: answer.data.csrf as string }
 }
 
-async function con(s: Fresh, who: Login, name: ConsoleName, fields: Record<string, string | number | undefined> = {}): Promise<Answer> {
+async function con(s: Fresh, who: Login, name: Name, fields: Record<string, string | number | undefined> = {}): Promise<Answer> {
   return (await send(s, name, fields, { cookie: who.cookie, [CSRF_HEADER]: who.csrf })).answer
 }
 
@@ -50,7 +52,7 @@ async function reviewingOrder(s: Fresh) {
 }
 
 /** Fields each endpoint accepts, so that a refusal comes from the gate and not from the body. */
-const FIELDS: Partial<Record<ConsoleName, Record<string, string | number>>> = {
+const FIELDS: Partial<Record<ConsoleName | typeof consoleUpload.name, Record<string, string | number>>> = {
   approveVoucher: { order_id: 1 },
   rejectVoucher: { order_id: 1, msg: '未到账' },
   passCertification: { member_id: 1 },
@@ -62,10 +64,28 @@ const FIELDS: Partial<Record<ConsoleName, Record<string, string | number>>> = {
   shipOrder: { order_id: 1, company: '顺丰速运', number: 'SF1234567' },
   member: { member_id: 1 },
   disableMember: { member_id: 1 },
+  approveRefund: { order_id: 1 },
+  rejectRefund: { order_id: 1, msg: '已发货' },
+  passTalent: { member_id: 1 },
+  failTalent: { member_id: 1, msg: '账号不符' },
+  completeTask: { id: 1 },
+  goodsDetail: { goods_id: 1 },
+  saveGoods: { goods_id: 1, name: '商品', price: '10', inprice: '9', chaprice: '1', commission: 5, expmoney: '0', nums: 10, sort: 0 },
+  shelveGoods: { goods_id: 1, on_sale: 0 },
+  saveSku: { goods_id: 1, sku_id: 0, name: '红色', price: '10', nums: 5, sort: 0 },
+  deleteSku: { sku_id: 1 },
+  saveBanner: { banner_id: 1, url: '', sort: 0 },
+  uploadPicture: {},
+  deleteBanner: { banner_id: 1 },
+  articles: { kind: 'notice' },
+  article: { article_id: 1 },
+  saveArticle: { article_id: 1, kind: 'notice', type: 1, title: '公告', content: '<p>内容</p>' },
+  deleteArticle: { article_id: 1 },
 }
 
 describe('the gate of every console endpoint', () => {
-  const gated = consoleNames.filter((n) => consoleEndpoints[n].roles !== null)
+  const rolesOf = (name: Name) => (name === consoleUpload.name ? consoleUpload.roles : consoleEndpoints[name].roles)
+  const gated: Name[] = [...consoleNames.filter((n) => consoleEndpoints[n].roles !== null), consoleUpload.name]
 
   it.each(gated)('%s refuses a member token, a missing or wrong CSRF token and a role it does not admit', async (name) => {
     const s = await fresh()
@@ -76,10 +96,11 @@ describe('the gate of every console endpoint', () => {
     expect((await send(s, name, fields, { cookie: admin.cookie, [CSRF_HEADER]: `${admin.csrf.slice(1)}x` })).answer.msgcode).toBe(-402)
     // A member's token beside a valid CSRF token of someone's session is still no session.
     expect((await send(s, name, fields, { token: s.token, [CSRF_HEADER]: admin.csrf })).answer.msgcode).toBe(-401)
-    for (const role of ROLES.filter((r) => !consoleEndpoints[name].roles!.includes(r))) {
+    for (const role of ROLES.filter((r) => !rolesOf(name)!.includes(r))) {
       expect(await con(s, await operator(s, role), name, fields)).toMatchObject({ msgcode: -402, msgstr: '您的角色无权进行此操作' })
     }
     expect(await auditRows(s)).toEqual([])
+    expect(await db(s).selectFrom('uploads').select('id').where('kind', '=', 'console').execute()).toEqual([])
   })
 })
 
@@ -271,7 +292,236 @@ describe('the audit log', () => {
   it('holds no row of a change that was refused', async () => {
     const s = await fresh()
     const admin = await operator(s, 'admin')
-    for (const name of consoleNames.filter(isChange)) expect((await con(s, admin, name, { ...FIELDS[name], order_id: 999999, member_id: 999999, id: 999999 })).msgcode).not.toBe(201)
+    const missing = { order_id: 999999, member_id: 999999, id: 999999, goods_id: 999999, sku_id: 999999, banner_id: 999999, article_id: 999999 }
+    for (const name of consoleNames.filter(isChange)) {
+      const a = await con(s, admin, name, { ...FIELDS[name], ...missing })
+      expect(a.msgcode, name).toBe(-402)
+    }
     expect(await auditRows(s)).toEqual([])
+  })
+})
+
+/** An order paid by a voucher that the review accepted, whose member then asked for the money back. */
+async function refundingOrder(s: Fresh, reviewer: Login) {
+  const id = await reviewingOrder(s)
+  expect((await con(s, reviewer, 'approveVoucher', { order_id: id })).msgcode).toBe(201)
+  expect(await s.call('refund', { order_id: id, note: '不想要了', uid: '', openid: '' }, s.token)).toMatchObject({ msgcode: 201, msgstr: '退款申请已提交，请等待处理' })
+  return id
+}
+
+describe('refund requests', () => {
+  it('are granted once when raced: the order is cancelled, the stock back and the amount in the balance through the ledger', async () => {
+    const s = await fresh()
+    const reviewer = await operator(s, 'reviewer')
+    const id = await refundingOrder(s, reviewer)
+    const order = await db(s).selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    const stock = (await db(s).selectFrom('goods').select('nums').where('id', '=', order.goods_id).executeTakeFirstOrThrow()).nums
+    expect((await con(s, reviewer, 'refunds')).data).toMatchObject({ total: 1, list: [{ id, status_str: '退款中', remark: '不想要了' }] })
+    const before = await balances(s)
+
+    const answers = await Promise.all([1, 2, 3].map(() => con(s, reviewer, 'approveRefund', { order_id: id })))
+    expect(answers.map((a) => a.msgcode).sort()).toEqual([-402, -402, 201])
+    expect((await balances(s)).money).toBe(before.money + order.money)
+    expect((await db(s).selectFrom('goods').select('nums').where('id', '=', order.goods_id).executeTakeFirstOrThrow()).nums).toBe(stock + order.num)
+    expect((await s.call('getOrderInfo', { id }, s.token)).data.status_str).toBe('已取消')
+    expect(await con(s, reviewer, 'rejectRefund', { order_id: id, msg: '晚了' })).toMatchObject({ msgcode: -402, msgstr: '订单没有待处理的退款申请' })
+    expect((await checkBooks(db(s))).problems).toEqual([])
+    expect((await con(s, reviewer, 'refunds')).data.total).toBe(0)
+    const rows = (await auditRows(s)).filter((r) => r.action === 'approveRefund')
+    expect(rows).toHaveLength(1)
+    expect([JSON.parse(rows[0].before).status, JSON.parse(rows[0].after).status]).toEqual([7, 6])
+  })
+
+  it('are turned down with a remark: the order waits to be shipped again and nothing is credited', async () => {
+    const s = await fresh()
+    const reviewer = await operator(s, 'reviewer')
+    const id = await refundingOrder(s, reviewer)
+    const before = await balances(s)
+    expect(await con(s, reviewer, 'rejectRefund', { order_id: id, msg: '商品已打包' })).toMatchObject({ msgcode: 201 })
+    expect((await s.call('getOrderInfo', { id }, s.token)).data.status_str).toBe('待发货')
+    expect(await balances(s)).toEqual(before)
+    const [row] = (await auditRows(s)).filter((r) => r.action === 'rejectRefund')
+    expect(JSON.parse(row.after)).toMatchObject({ status: 3, refund_remark: '商品已打包' })
+    // A shipper can ship it again; a reviewer cannot.
+    expect(await con(s, reviewer, 'shipOrder', { order_id: id, company: '顺丰速运', number: 'SF1234567' })).toMatchObject({ msgcode: -402, msgstr: '您的角色无权进行此操作' })
+  })
+})
+
+describe('talent certifications and tasks', () => {
+  it('fail a talent certification with a remark the member reads, and pass one raced once', async () => {
+    const s = await fresh()
+    const [a, b] = [await memberId(s, 1), await memberId(s, 2)]
+    const submitted = { step: 2, shimingdesc: '', auth_nickname: '阿青', auth_account: 'ks_aqing', auth_contact: '13912345678', auth_type: '2', is_edit_auth: 0 }
+    await db(s).updateTable('members').set(submitted).where('id', 'in', [a, b]).execute()
+    const reviewer = await operator(s, 'reviewer')
+    expect((await con(s, reviewer, 'talents')).data.list).toEqual(
+      expect.arrayContaining([expect.objectContaining({ member_id: a, auth_account: 'ks_aqing', platform: '快手' }), expect.objectContaining({ member_id: b })]),
+    )
+    expect(await con(s, reviewer, 'failTalent', { member_id: a, msg: '快手账号与昵称不符' })).toMatchObject({ msgcode: 201, msgstr: '达人认证已驳回' })
+    expect((await s.call('getUserInfo', {}, await tokenOf(s, 1))).data).toMatchObject({ step: 1, shimingdesc: '快手账号与昵称不符' })
+    const answers = await Promise.all([1, 2].map(() => con(s, reviewer, 'passTalent', { member_id: b })))
+    expect(answers.map((x) => x.msgcode).sort()).toEqual([-402, 201])
+    expect((await s.call('getUserInfo', {}, await tokenOf(s, 2))).data.step).toBe(3)
+    expect(await con(s, reviewer, 'passTalent', { member_id: a })).toMatchObject({ msgcode: -402, msgstr: '该会员没有待审核的达人认证' })
+    const rows = await auditRows(s)
+    expect(rows.map((r) => [r.action, r.target])).toEqual([['failTalent', `members:${a}`], ['passTalent', `members:${b}`]])
+    expect(JSON.parse(rows[0].after)).toMatchObject({ step: 1, shimingdesc: '快手账号与昵称不符' })
+  })
+
+  it('complete a member\'s task once when raced, paying the reward through the ledger', async () => {
+    const s = await fresh()
+    const task = await db(s).selectFrom('tasks').selectAll().where('name', '=', '春季新品短视频挑战').executeTakeFirstOrThrow()
+    expect((await s.call('gitApply', { taskid: task.id }, s.token)).msgcode).toBe(201)
+    const reviewer = await operator(s, 'reviewer')
+    const listed = await con(s, reviewer, 'taskApplications', { member: s.demo[0].account })
+    expect(listed.data).toMatchObject({ total: 1, list: [{ task_id: task.id, account: s.demo[0].account, status_str: '待完成', reward: '20.00元' }] })
+    const before = await balances(s)
+    const answers = await Promise.all([1, 2, 3].map(() => con(s, reviewer, 'completeTask', { id: listed.data.list[0].id })))
+    expect(answers.map((x) => x.msgcode).sort()).toEqual([-402, -402, 201])
+    expect((await balances(s)).money).toBe(before.money + 2000)
+    expect((await checkBooks(db(s))).problems).toEqual([])
+    expect((await con(s, reviewer, 'taskApplications')).data.list.map((x: { task_id: number }) => x.task_id)).not.toContain(task.id)
+    const rows = await auditRows(s)
+    expect(rows.map((r) => r.action)).toEqual(['completeTask'])
+    expect([JSON.parse(rows[0].before).status, JSON.parse(rows[0].after).status]).toEqual([1, 3])
+  })
+})
+
+describe('the catalogue', () => {
+  const listed = async (s: Fresh, name: string) => ((await s.call('getGoodsList', { page: 1, keywords: name }, s.token)).data.goodlist as { id: number; price: string }[])
+
+  it('changes a price, the stock and the detail, sanitized, and the member\'s kept goods list shows them at once', async () => {
+    const s = await fresh()
+    const { plain } = await seededGoods(s)
+    const admin = await operator(s, 'admin')
+    expect((await listed(s, plain.name)).find((g) => g.id === plain.id)).toBeDefined()
+    const detail = `<p>新详情</p><img src="${ORIGIN}/uploads/seed/a.png" onerror="alert(1)"><script>alert(2)</script>`
+    const fields = { goods_id: plain.id, name: plain.name, price: '123.45', inprice: '100', chaprice: '23.45', commission: 12, expmoney: '0', nums: 7, sort: 1, detail }
+    expect(await con(s, admin, 'saveGoods', fields)).toMatchObject({ msgcode: 201, msgstr: '商品已保存' })
+    expect((await listed(s, plain.name)).find((g) => g.id === plain.id)).toMatchObject({ price: '123.45' })
+    const kept = await db(s).selectFrom('goods').select(['detail', 'nums', 'price']).where('id', '=', plain.id).executeTakeFirstOrThrow()
+    expect(kept).toEqual({ detail: '<p>新详情</p><img src="{{origin}}/uploads/seed/a.png">', nums: 7, price: 12345 })
+    const shown = (await con(s, admin, 'goodsDetail', { goods_id: plain.id })).data
+    expect(shown).toMatchObject({ price: '123.45', nums: 7, detail: `<p>新详情</p><img src="${ORIGIN}/uploads/seed/a.png">` })
+    expect((await con(s, admin, 'goods', { q: plain.name })).data.list).toContainEqual(expect.objectContaining({ id: plain.id, nums: 7, on_sale: 1 }))
+    expect(await con(s, admin, 'saveGoods', { ...fields, price: '-1' })).toMatchObject({ msgcode: -400 })
+    expect((await auditRows(s)).map((r) => r.action)).toEqual(['saveGoods'])
+  })
+
+  it('takes goods off the shelf: gone from the member\'s list and details, refused twice, then back', async () => {
+    const s = await fresh()
+    const { plain } = await seededGoods(s)
+    const admin = await operator(s, 'admin')
+    expect(await con(s, admin, 'shelveGoods', { goods_id: plain.id, on_sale: 0 })).toMatchObject({ msgcode: 201, msgstr: '商品已下架' })
+    expect((await listed(s, plain.name)).find((g) => g.id === plain.id)).toBeUndefined()
+    expect((await s.call('getGoodsDetail', { id: plain.id }, s.token)).msgcode).toBe(-404)
+    expect(await con(s, admin, 'shelveGoods', { goods_id: plain.id, on_sale: 0 })).toMatchObject({ msgcode: -402, msgstr: '商品已下架' })
+    expect((await con(s, admin, 'goods', { on_sale: 2 })).data.list.map((g: { id: number }) => g.id)).toContain(plain.id)
+    expect((await con(s, admin, 'shelveGoods', { goods_id: plain.id, on_sale: 1 })).msgcode).toBe(201)
+    expect((await listed(s, plain.name)).find((g) => g.id === plain.id)).toBeDefined()
+    expect((await auditRows(s)).map((r) => [r.action, JSON.parse(r.after).on_sale])).toEqual([['shelveGoods', 0], ['shelveGoods', 1]])
+  })
+
+  it('adds, changes and removes SKUs; one that an order names stays', async () => {
+    const s = await fresh()
+    const { withSkus, skus } = await seededGoods(s)
+    const admin = await operator(s, 'admin')
+    const made = await con(s, admin, 'saveSku', { goods_id: withSkus.id, sku_id: 0, name: '限定款', price: '66.60', nums: 3, sort: 9, give_info: '' })
+    expect(made).toMatchObject({ msgcode: 201, data: { id: expect.any(Number) } })
+    const skuId = made.data.id
+    expect((await s.call('getGoodsDetail', { id: withSkus.id }, s.token)).data.goodsku).toContainEqual({ id: skuId, name: '限定款', nums: 3, price: '66.60', give_info: '' })
+    expect((await con(s, admin, 'saveSku', { goods_id: withSkus.id, sku_id: skuId, name: '限定款', price: '70', nums: 0, sort: 9 })).msgcode).toBe(201)
+    expect((await con(s, admin, 'goodsDetail', { goods_id: withSkus.id })).data.skus).toContainEqual({ id: skuId, name: '限定款', price: '70.00', nums: 0, sort: 9, give_info: '' })
+    // Another goods' SKU is not this one's.
+    expect(await con(s, admin, 'saveSku', { goods_id: withSkus.id + 1, sku_id: skuId, name: 'x', price: '1', nums: 0, sort: 0 })).toMatchObject({ msgcode: -402 })
+    expect((await con(s, admin, 'deleteSku', { sku_id: skuId })).msgcode).toBe(201)
+
+    const addrid = await addAddress(s, s.token)
+    await placeOrder(s, s.token, { gid: withSkus.id, skuid: skus[0].id, num: 1, addrid, paytype: 'dian' })
+    expect(await con(s, admin, 'deleteSku', { sku_id: skus[0].id })).toMatchObject({ msgcode: -402, msgstr: '该规格已有订单，不能删除，可将库存设为0' })
+    const rows = await auditRows(s)
+    expect(rows.map((r) => [r.action, r.target])).toEqual([['saveSku', `goods_skus:${skuId}`], ['saveSku', `goods_skus:${skuId}`], ['deleteSku', `goods_skus:${skuId}`]])
+    expect([rows[0].before, rows[2].after]).toEqual(['null', 'null'])
+  })
+})
+
+describe('content', () => {
+  it('saves a notice sanitized with the app\'s rules, which the member reads so; adds and removes an article', async () => {
+    const s = await fresh()
+    const admin = await operator(s, 'admin')
+    const [notice] = (await con(s, admin, 'articles', { kind: 'notice', type: 1 })).data.list
+    expect(notice).toMatchObject({ kind: 'notice', type_str: '公告' })
+    const content = '<p onclick="steal()">停机维护<img src="x" onerror="alert(1)"></p><script>alert(2)</script><a href="javascript:alert(3)">详情</a>'
+    expect((await con(s, admin, 'saveArticle', { article_id: notice.id, kind: 'notice', type: 1, title: '维护公告', content })).msgcode).toBe(201)
+    const read = (await s.call('getNoticeDetail', { id: notice.id })).data.detail
+    expect(read).toMatchObject({ title: '维护公告', content: '<p>停机维护<img src="x"></p><a>详情</a>' })
+
+    for (const [kind, type] of [['notice', 9], ['valueOf', 0], ['page', 0]] as const) {
+      expect(await con(s, admin, 'saveArticle', { article_id: 0, kind, type, title: '无', content: '<p>x</p>' })).toMatchObject({ msgcode: -402, msgstr: '文章的栏目或类型不存在' })
+    }
+    expect(await con(s, admin, 'articles', { kind: 'toString' })).toMatchObject({ msgcode: -402, msgstr: '栏目不存在' })
+    // Rich text may be far longer than the usual form allows.
+    const long = `<p>${'长'.repeat(60_000)}</p>`
+    expect((await con(s, admin, 'saveArticle', { article_id: notice.id, kind: 'notice', type: 1, title: '长公告', content: long })).msgcode).toBe(201)
+    expect(await con(s, admin, 'saveArticle', { article_id: 0, kind: 'study', type: 0, title: '空', content: '<script>x</script>' })).toMatchObject({ msgcode: -402, msgstr: '内容不能为空' })
+    const made = await con(s, admin, 'saveArticle', { article_id: 0, kind: 'study', type: 0, title: '新手必读', author: '运营部', content: '<p>第一课</p>' })
+    expect(made.msgcode).toBe(201)
+    expect((await s.call('getArticleDetail', { id: made.data.id }, s.token)).data).toMatchObject({ name: '新手必读', author: '运营部', content: '<p>第一课</p>' })
+    expect((await con(s, admin, 'deleteArticle', { article_id: made.data.id })).msgcode).toBe(201)
+    expect((await s.call('getArticleDetail', { id: made.data.id }, s.token)).msgcode).toBe(-404)
+    const rows = await auditRows(s)
+    expect(rows.map((r) => [r.action, r.target])).toEqual([
+      ['saveArticle', `articles:${notice.id}`],
+      ['saveArticle', `articles:${notice.id}`],
+      ['saveArticle', `articles:${made.data.id}`],
+      ['deleteArticle', `articles:${made.data.id}`],
+    ])
+    expect(JSON.parse(rows[0].before).title).not.toBe('维护公告')
+  })
+
+  it('adds a banner and gives goods a new picture, each an operator\'s own stored picture', async () => {
+    const s = await fresh()
+    const admin = await operator(s, 'admin')
+    const stored = await con(s, admin, 'uploadPicture')
+    expect(stored).toMatchObject({ msgcode: 201, data: { img: expect.stringMatching(/^\/uploads\/console\/[0-9a-f]{32}\.png$/) } })
+    const img = stored.data.img as string
+    expect((await s.app.inject({ method: 'GET', url: img })).statusCode).toBe(200)
+
+    const [seeded] = (await con(s, admin, 'banners', { type: 20 })).data.list
+    expect(await con(s, admin, 'saveBanner', { banner_id: 0, type: 20, banner: seeded.banner, url: '', sort: 5 })).toMatchObject({ msgcode: -402, msgstr: '图片不存在，请重新上传' })
+    expect(await con(s, admin, 'saveBanner', { banner_id: 0, type: 77, banner: img, url: '', sort: 5 })).toMatchObject({ msgcode: -402, msgstr: '轮播图的位置不存在' })
+    expect(await con(s, admin, 'saveBanner', { banner_id: 0, type: 20, url: '', sort: 5 })).toMatchObject({ msgcode: -402, msgstr: '请选择轮播图的位置和图片' })
+    const made = await con(s, admin, 'saveBanner', { banner_id: 0, type: 20, banner: img, url: '/#/pages/group/group', sort: 500 })
+    expect(made.msgcode).toBe(201)
+    expect(((await s.call('getbanner', { type: 20 })).data.banner_list as { banner: string }[]).at(-1)).toMatchObject({ banner: `${ORIGIN}${img}` })
+
+    const { plain } = await seededGoods(s)
+    const fields = { goods_id: plain.id, name: plain.name, price: '10', inprice: '9', chaprice: '1', commission: 5, expmoney: '0', nums: 5, sort: 0 }
+    expect((await con(s, admin, 'saveGoods', { ...fields, mainimg: img })).msgcode).toBe(201)
+    expect((await s.call('getGoodsDetail', { id: plain.id }, s.token)).data.goods.mainimg).toBe(`${ORIGIN}${img}`)
+    // Without a picture the goods keeps the one it has.
+    expect((await con(s, admin, 'saveGoods', fields)).msgcode).toBe(201)
+    expect((await db(s).selectFrom('goods').select('mainimg').where('id', '=', plain.id).executeTakeFirstOrThrow()).mainimg).toBe(img)
+    const rows = await auditRows(s)
+    expect(rows.map((r) => [r.action, r.target])).toEqual([['saveBanner', `banners:${made.data.id}`], ['saveGoods', `goods:${plain.id}`], ['saveGoods', `goods:${plain.id}`]])
+    expect(rows[0].before).toBe('null')
+  })
+
+  it('changes a banner\'s link and order, and removes one', async () => {
+    const s = await fresh()
+    const admin = await operator(s, 'admin')
+    const list = (await con(s, admin, 'banners', { type: 0 })).data.list
+    expect(list.length).toBeGreaterThan(1)
+    const [first, second] = list
+    expect(first.place).toBe('首页')
+    expect(list.map((b: { url: string }) => b.url).join()).not.toContain('{{origin}}')
+    expect(await con(s, admin, 'saveBanner', { banner_id: first.id, url: 'javascript:alert(1)', sort: 0 })).toMatchObject({ msgcode: -402 })
+    expect((await con(s, admin, 'saveBanner', { banner_id: first.id, url: `${ORIGIN}/#/pages/task/task`, sort: 99 })).msgcode).toBe(201)
+    expect((await con(s, admin, 'deleteBanner', { banner_id: second.id })).msgcode).toBe(201)
+    const shown = (await s.call('getbanner', { type: 0 })).data.banner_list as { url: string }[]
+    expect(shown).toHaveLength(list.length - 1)
+    expect(shown.at(-1)!.url).toBe(`${ORIGIN}/#/pages/task/task`)
+    expect((await db(s).selectFrom('banners').select('url').where('id', '=', first.id).executeTakeFirstOrThrow()).url).toBe('{{origin}}/#/pages/task/task')
+    expect((await auditRows(s)).map((r) => r.action)).toEqual(['saveBanner', 'deleteBanner'])
   })
 })

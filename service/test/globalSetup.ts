@@ -10,6 +10,7 @@ import type { TestProject } from 'vitest/node'
 import { issueToken } from '../src/areas/accounts/data'
 import { openDatabase, openSqlite } from '../src/db/connection'
 import { ensurePictures, seedFirstStart } from '../src/seed'
+import { LocalUploads } from '../src/storage'
 
 export const START = Date.UTC(2025, 2, 1, 8, 0, 0)
 
@@ -41,8 +42,9 @@ export default async function setup(project: TestProject) {
   const db = await openDatabase(postgres ? postgres.url : sqlite)
   // The key the services of the tests keep finding in this data folder.
   const paymentCodes = new PaymentCodes(await keptKey(dataDir, 'payment-code', undefined))
-  const service = { db, uploadDir, now: () => START, paymentCodes }
-  await ensurePictures(uploadDir)
+  const uploads = new LocalUploads(uploadDir)
+  const service = { db, uploads, now: () => START, paymentCodes }
+  await ensurePictures(uploads)
   const demo = (await seedFirstStart(service))!
   const first = await db.selectFrom('members').select('id').where('account', '=', demo[0].account).executeTakeFirstOrThrow()
   const token = await issueToken(db, first.id, START)

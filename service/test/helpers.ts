@@ -54,6 +54,19 @@ export async function emptyPostgresDatabase(): Promise<string | undefined> {
   return seeded.postgres && postgresDatabase(seeded.postgres, false)
 }
 
+const redisUrl = process.env.TEST_REDIS_URL
+let ownPrefixes = 0
+
+/**
+ * With TEST_REDIS_URL (npm run test:pg), the shared state of a test service in Redis: the services on one
+ * database share it, as instances of one shop do, and no other test's counts reach them.
+ */
+export function redisFor(database: string | Buffer | undefined): { redisUrl?: string; redisPrefix?: string } {
+  if (!redisUrl) return {}
+  const name = typeof database === 'string' && /^postgres/.test(database) ? new URL(database).pathname.slice(1) : `own_${process.pid}_${++ownPrefixes}`
+  return { redisUrl, redisPrefix: `${name}:` }
+}
+
 export interface Answer {
   msgcode: number
   msgstr: string
@@ -133,6 +146,7 @@ export async function fresh(settings: Partial<ServiceSettings> = {}) {
     now: () => now,
     sms: { send: async (m) => void outbox.push(m) },
     operatorRoutes: true,
+    ...redisFor(database),
     ...settings,
     // Tests about hashing pass the real hasher.
     passwords: settings.passwords ?? fastPasswords().hasher,

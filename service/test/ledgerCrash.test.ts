@@ -12,28 +12,32 @@ import { feeOn } from '../src/areas/groupbuy/rules'
 import { checkBooks } from '../src/areas/ledger/journal'
 import { Status } from '../src/areas/orders/records'
 import { openDatabase } from '../src/db/connection'
-import { emptyPostgresDatabase } from './helpers'
+import { emptyPostgresDatabase, redisFor } from './helpers'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-crash-'))
 // On PostgreSQL the service's database is one of its own there; on SQLite the file in the data folder.
 const database = await emptyPostgresDatabase()
-let child: ChildProcess | undefined
+const { redisUrl, redisPrefix } = redisFor(database)
+const redisEnv = redisUrl ? { REDIS_URL: redisUrl, REDIS_PREFIX: redisPrefix } : {}
+const children: ChildProcess[] = []
 afterAll(() => {
-  child?.kill('SIGKILL')
+  for (const c of children) c.kill('SIGKILL')
   rmSync(dataDir, { recursive: true, force: true })
 })
 
 interface Started {
   base: string
   out: () => string
+  child: ChildProcess
 }
 
 async function start(): Promise<Started> {
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, ...(database ? { DATABASE_URL: database } : {}), DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', SANDBOX_OPERATOR: '1' },
+    env: { ...process.env, ...(database ? { DATABASE_URL: database } : {}), ...redisEnv, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', SANDBOX_OPERATOR: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  children.push(child)
   let out = ''
   child.stdout!.on('data', (b) => (out += b))
   child.stderr!.on('data', (b) => (out += b))
@@ -42,11 +46,10 @@ async function start(): Promise<Started> {
     if (Date.now() > deadline || child.exitCode !== null) throw new Error(`the service did not start:\n${out}`)
     await new Promise((r) => setTimeout(r, 50))
   }
-  return { base: `http://127.0.0.1:${/localhost:(\d+)/.exec(out)![1]}`, out: () => out }
+  return { base: `http://127.0.0.1:${/localhost:(\d+)/.exec(out)![1]}`, out: () => out, child }
 }
 
-async function stopped(signal: NodeJS.Signals): Promise<void> {
-  const c = child!
+async function stopped(c: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   if (c.exitCode !== null || c.signalCode !== null) return
   await new Promise((r) => {
     c.once('exit', r)
@@ -79,11 +82,18 @@ async function openHostings(call: ReturnType<typeof caller>, token: string): Pro
 }
 
 describe('a kill in the middle of a burst of money operations', () => {
+  // On PostgreSQL a second instance shares the database (and Redis, when the suite has it) and takes
+  // every other operation of the burst: it goes on answering while the first is killed.
   it('loses no answered operation, half applies none, and leaves the books proving', async () => {
     const first = await start()
+    const second = database ? await start() : undefined
     const password = /tovelin_demo\s+phone \S+\s+password (\S+)/.exec(first.out())![1]
     const payPassword = /tovelin_demo\s+pay password (\S+)/.exec(first.out())![1]
     const call = caller(first.base)
+    let turn = 0
+    const bursting = second ? [call, caller(second.base)] : [call]
+    /** The instance of the next operation of the burst, and which it is. */
+    const next = () => bursting[turn++ % bursting.length]
     const operator = (path: string, fields: Record<string, string | number>) =>
       fetch(first.base + path, {
         method: 'POST',
@@ -105,38 +115,40 @@ describe('a kill in the middle of a burst of money operations', () => {
 
     // Payments with cancellations racing them, transfers, hostings and a settlement, all at once; the kill
     // lands among them once a few are answered.
-    type Op = { op: string; of: number; answer?: Answer }
+    type Op = { op: string; of: number; survivor: boolean; answer?: Answer }
     const ops: Op[] = []
-    const track = (op: string, of: number, p: Promise<Answer>) => {
-      const o: Op = { op, of }
+    const track = (op: string, of: number, send: (c: ReturnType<typeof caller>) => Promise<Answer>, to = next()) => {
+      const o: Op = { op, of, survivor: to !== call }
       ops.push(o)
-      return p.then((answer) => ((o.answer = answer), answer))
+      return send(to).then((answer) => ((o.answer = answer), answer))
     }
-    const pay = (id: number) => track('pay', id, call('/api/order/pay', { order_id: id, paytype: 'money', paypassword: payPassword }, token))
-    const give = (cents: number) => track('transfer', cents, call('/api/my/transfer', { type: 'money', account: 'tovelin_guest', money: amountText(cents), password: payPassword }, token))
+    const pay = (id: number) => track('pay', id, (c) => c('/api/order/pay', { order_id: id, paytype: 'money', paypassword: payPassword }, token))
+    const give = (cents: number) => track('transfer', cents, (c) => c('/api/my/transfer', { type: 'money', account: 'tovelin_guest', money: amountText(cents), password: payPassword }, token))
     const flying = [
       ...Array.from({ length: 20 }, (_, i) => [...(i < orders.length ? [pay(orders[i])] : []), give(1_00 + i)]).flat(),
-      ...orders.filter((_id, i) => i % 3 === 0).map((id) => track('cancel', id, call('/Api/Order/cancel', { order_id: id }, token))),
-      ...Array.from({ length: 10 }, (_, i) => 2_00 + i).map((rimo) => track('host', rimo, host(hosting, rimo))),
-      track('settle', settling, operator('/sandbox/fund/settle', { id: settling })),
+      ...orders.filter((_id, i) => i % 3 === 0).map((id) => track('cancel', id, (c) => c('/Api/Order/cancel', { order_id: id }, token))),
+      ...Array.from({ length: 10 }, (_, i) => 2_00 + i).map((rimo) => track('host', rimo, () => host(hosting, rimo), call)),
+      track('settle', settling, () => operator('/sandbox/fund/settle', { id: settling }), call),
     ]
     // Payments and transfers wait on the password check: the kill comes once a few of them are answered.
     let paid = 0
     await new Promise<void>((resolve) => flying.forEach((p, i) => p.then((a) => a.msgcode === 201 && ['pay', 'transfer'].includes(ops[i].op) && ++paid === 6 && resolve(), () => {})))
     // The other item's settlement, sent as the kill comes.
-    flying.push(track('settle', hosting, operator('/sandbox/fund/settle', { id: hosting })))
+    flying.push(track('settle', hosting, () => operator('/sandbox/fund/settle', { id: hosting }), call))
     await new Promise((r) => setTimeout(r, 5))
-    child!.kill('SIGKILL')
+    first.child.kill('SIGKILL')
     await Promise.allSettled(flying)
-    await stopped('SIGKILL')
+    await stopped(first.child, 'SIGKILL')
     const succeeded = ops.filter((o) => o.answer?.msgcode === 201)
     expect(succeeded.length).toBeGreaterThanOrEqual(8)
     expect(ops.some((o) => o.answer === undefined), 'the kill came before every answer').toBe(true)
+    expect(ops.filter((o) => o.survivor && o.answer === undefined), 'the instance left answered all it was sent').toEqual([])
+    if (second) await stopped(second.child, 'SIGTERM')
 
     // Started again on the same folder: the start itself proves the books, or the service would not listen.
     const again = await start()
     expect((await caller(again.base)('/api/good/detail', { id: gid }, token)).msgcode).toBe(201)
-    await stopped('SIGTERM')
+    await stopped(again.child, 'SIGTERM')
 
     const db = await openDatabase(database ?? join(dataDir, 'tovelin.db'))
     try {

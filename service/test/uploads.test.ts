@@ -1,10 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { INCOMING } from '../src/areas/uploads/data'
 import type { ServiceSettings } from '../src/server'
 import { Canvas } from '../src/png'
+import { LocalUploads } from '../src/storage'
 import { fresh, multipart, ORIGIN } from './helpers'
 
 const folders: string[] = []
@@ -161,4 +162,26 @@ describe('serving uploads', () => {
       expect(res.statusCode).not.toBe(200)
     },
   )
+})
+
+describe('the folder of the pictures', () => {
+  it('is the one the setting names, shared by services of their own data folders: one stores, the other shows', async () => {
+    const shared = mkdtempSync(join(tmpdir(), 'tovelin-shared-uploads-'))
+    folders.push(shared)
+    const pictureSigningKey = 'k'.repeat(43)
+    const [a, b] = [await service({ uploadsDir: shared, pictureSigningKey }), await service({ uploadsDir: shared, pictureSigningKey })]
+    const open = await uploadTo(a, { type: 'headimg' }, { content: png, filename: 'me.png', type: 'image/png' })
+    const secret = await uploadTo(a, { type: 'userauth' }, { content: png, filename: 'card.png', type: 'image/png' })
+    expect(readFileSync(join(shared, open.data.img.slice('/uploads/'.length)))).toEqual(png)
+    expect(existsSync(join(a.dataDir, 'uploads'))).toBe(false)
+    for (const url of [open.data.img, new URL(secret.data.url).pathname]) {
+      const shown = await b.app.inject({ method: 'GET', url })
+      expect(shown.statusCode, url).toBe(200)
+      expect(shown.rawPayload).toEqual(png)
+    }
+  })
+
+  it.each(['/uploads/../secret.txt', '/uploads/a/../../x', '/uploads/', '/uploads//x', '/elsewhere/x.png', '/uploads/a/./x', '/uploads/a\\..\\x'])('refuses the path %s outside its pictures', (path) => {
+    expect(() => new LocalUploads('/tmp/pictures').fileOf(path)).toThrow(/not a stored picture path/)
+  })
 })

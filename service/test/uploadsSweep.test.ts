@@ -30,6 +30,7 @@ const NEVER_PICTURES: Record<string, string> = {
   'operators.password_hash': 'hash',
   'operators.role': 'name',
   'orders.voucher_remark': 'text',
+  'orders.refund_remark': 'text',
   'certifications.name': 'name',
   'task_categories.name': 'name',
   'tasks.name': 'name',

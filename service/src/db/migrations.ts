@@ -10,6 +10,7 @@ import { m095_job_leases } from './m095_job_leases'
 import { m100_tasks } from './m100_tasks'
 import { m110_talent } from './m110_talent'
 import { m120_operators } from './m120_operators'
+import { m130_refunds } from './m130_refunds'
 
 // Migrations live in code so that the service needs no folder of its own at run time.
 // Add new ones at the end with a larger name; never change one that has shipped.
@@ -426,6 +427,7 @@ const migrations: Record<string, Migration> = {
   '100_tasks': m100_tasks,
   '110_talent': m110_talent,
   '120_operators': m120_operators,
+  '130_refunds': m130_refunds,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -233,6 +233,8 @@ export interface OrderTable {
   pay_image: Generated<string>
   /** Why the last voucher was not accepted. */
   voucher_remark: Generated<string>
+  /** Why the last refund request was turned down. */
+  refund_remark: Generated<string>
   addr_name: string
   addr_phone: string
   addr_text: string

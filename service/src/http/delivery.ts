@@ -1,12 +1,12 @@
 // Files: the uploaded pictures under /uploads/ and the built app at "/". The app's build puts a gzip and
 // a brotli copy beside each file; the one the browser accepts is sent.
-import { closeSync, createReadStream, existsSync, openSync, readFileSync, readSync } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { closeSync, existsSync, openSync, readFileSync, readSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { detectImage } from '../areas/uploads/data'
 import { isPrivatePath, SIGNED_PREFIX, type PictureLinks } from '../areas/uploads/pictures'
+import type { LocalUploads } from '../storage'
 import { Code, envelope } from '../envelope'
 import { inlineScriptHashes, isEndpointPath, replaceHeaders, setHeaders, type SecurityHeaders } from './security'
 
@@ -46,6 +46,12 @@ export function pictureType(path: string): string {
   }
 }
 
+/** The type of a stored picture by its name, which the service gave it by its first bytes. */
+const STORED_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+function storedType(path: string): string {
+  return STORED_TYPES[path.slice(path.lastIndexOf('.') + 1)] ?? 'application/octet-stream'
+}
+
 export function cacheOf(file: string): string {
   const path = file.replace(/\.(br|gz)$/, '').split(sep).join('/')
   if (path.startsWith('assets/')) return CACHE.hashed
@@ -72,7 +78,8 @@ export function pageScriptHashes(appDist?: string): string[] {
 }
 
 export interface DeliveryOptions {
-  uploadDir: string
+  /** The public pictures are served from its folder as they are. */
+  uploads: LocalUploads
   appDist?: string
   consoleDist?: string
   headers: SecurityHeaders
@@ -84,7 +91,7 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
   await app.register(async (files) => {
     files.setErrorHandler(fileError)
     await files.register(fastifyStatic, {
-      root: options.uploadDir,
+      root: options.uploads.root,
       prefix: '/uploads/',
       index: false,
       list: false,
@@ -130,15 +137,14 @@ export async function registerDelivery(app: FastifyInstance, options: DeliveryOp
 async function privatePicture(options: DeliveryOptions, request: FastifyRequest, reply: FastifyReply) {
   const path = options.pictures.storedPath(request.url.split('?')[0])
   // The signed path names a picture file in a folder under the uploads, and nothing else.
-  const file = path === undefined ? undefined : join(options.uploadDir, path.slice('/uploads/'.length))
-  const info = file === undefined ? undefined : await stat(file).catch(() => undefined)
-  if (!file || !info?.isFile()) return plain(reply, 404, '404 Not Found')
+  const picture = path === undefined ? undefined : await options.uploads.read(path).catch(() => undefined)
+  if (!path || !picture) return plain(reply, 404, '404 Not Found')
   setHeaders(reply, options.headers.picture)
   return reply
-    .header('content-type', pictureType(file))
-    .header('content-length', info.size)
+    .header('content-type', storedType(path))
+    .header('content-length', picture.size)
     .header('cache-control', CACHE.privatePictures)
-    .send(createReadStream(file))
+    .send(picture.stream)
 }
 
 function plain(reply: FastifyReply, status: number, text: string) {

@@ -1,7 +1,7 @@
 // The address written into links (pictures, the app's download page, banner links). The Host header is
 // the client's to choose, so it is used only when it names the service as it is configured to be reached.
 import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { isIP, type AddressInfo } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import type { FastifyRequest } from 'fastify'
 
@@ -77,4 +77,25 @@ export function linkOrigin(options: LinkOriginOptions): (request: FastifyRequest
     const host = normalHost(request.host, request.protocol)
     return `${request.protocol}://${host && known.has(host) ? host : first}`
   }
+}
+
+/**
+ * Comma-separated addresses or ranges (10.0.0.0/8, fd00::/8) of the proxies in front of the service,
+ * such as a load balancer: a request that comes through one is taken to come from the address it
+ * names in X-Forwarded-For, which the per-address limits count.
+ */
+export function parseProxies(text: string): string[] {
+  return text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((p) => {
+      const [address, bits, extra] = p.split('/')
+      const kind = isIP(address)
+      const max = kind === 6 ? 128 : 32
+      if (kind === 0 || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))) {
+        throw new Error(`"${p}" is not an address or an address range such as 10.0.0.0/8`)
+      }
+      return p
+    })
 }

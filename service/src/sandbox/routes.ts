@@ -24,7 +24,7 @@ import { prepayIdOf } from './gateways'
 import { issueConsentCode, reviewTalent, scanTicket } from '../areas/talent/data'
 import { MOBILE } from '@tovelin/contract/schemas'
 import { platformAccountByNumber } from './videoPlatform'
-import { SlidingLimiter } from '../limits'
+import { SharedWindow } from '../shared/state'
 
 const Quote = Obj({ amount: Str(), subject: Str() })
 const Nothing = Obj({})
@@ -174,9 +174,9 @@ export async function sandboxRoutes(app: FastifyInstance, opts: { service: Servi
 
   // The phone-number consent of the browser build: the provider's side, which hands out a one-time code
   // for the phone that the member consented to share.
-  const consents = new SlidingLimiter({ max: 20, windowMs: 10 * 60 * 1000 })
+  const consents = new SharedWindow(service.shared, 'phone-consents', { max: 20, windowMs: 10 * 60 * 1000 })
   app.post('/sandbox/phone/consent', { schema: { body: bodies.consent, response: { 200: envelopeOf(Obj({ code: Str() })) } } }, async (request: FastifyRequest) => {
-    if (!consents.take(request.ip, service.now())) refuse('授权过于频繁，请稍后再试')
+    if (!(await consents.take(request.ip, service.now()))) refuse('授权过于频繁，请稍后再试')
     const { phone } = request.body as Static<typeof bodies.consent>
     return ok({ code: await issueConsentCode(service.db, phone, service.now()) }, '已授权')
   })
@@ -208,7 +208,7 @@ async function operatorSteps(app: FastifyInstance, opts: { service: ServiceConte
 
   // The review of a talent certification: passed without a reason, sent back to editing with one.
   route('/sandbox/talent/review', bodies.talentReview, Nothing, async ({ member_id, account, msg }) => {
-    if (!(await reviewTalent(service.db, await namedMember(service, member_id, account), msg ?? ''))) refuse('该会员没有待审核的达人认证')
+    await reviewTalent(service.db, await namedMember(service, member_id, account), msg ?? '')
     return ok({}, msg ? '达人认证已驳回' : '达人认证已通过')
   })
 

@@ -31,7 +31,7 @@ const HOUR = 3600 * 1000
 const DEMO_CARDNO = '310115199003071239'
 
 /** Fills an empty database with demo data. Returns the demo accounts with their new passwords, or null when the data was there. */
-export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploadDir' | 'now' | 'paymentCodes'>): Promise<DemoAccount[] | null> {
+export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploads' | 'now' | 'paymentCodes'>): Promise<DemoAccount[] | null> {
   const { db } = service
   if (await db.selectFrom('shops').select('id').executeTakeFirst()) return null
   const now = service.now()

@@ -1,7 +1,4 @@
-import { existsSync } from 'node:fs'
-import { mkdir } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
-import { writeWhole } from '../files'
+import type { UploadStore } from '../storage'
 import { qrPicture } from '../paymentCode'
 import { Canvas, type Rgb } from '../png'
 
@@ -77,13 +74,9 @@ function pictures(): [string, () => Buffer | Promise<Buffer>][] {
 export const DEMO_IDCARD = { front: '/uploads/userauth/demo-idcard-front.png', back: '/uploads/userauth/demo-idcard-back.png' }
 
 /** Writes the demo pictures that are missing. */
-export async function ensurePictures(uploadDir: string): Promise<void> {
-  const files: [string, () => Buffer | Promise<Buffer>][] = pictures().map(([name, draw]) => [join(uploadDir, 'seed', name), draw])
-  files.push([join(uploadDir, DEMO_IDCARD.front.replace(/^\/uploads\//, '')), () => tile(428, 270, 3)])
-  files.push([join(uploadDir, DEMO_IDCARD.back.replace(/^\/uploads\//, '')), () => tile(428, 270, 4)])
-  for (const [file, draw] of files) {
-    if (existsSync(file)) continue
-    await mkdir(dirname(file), { recursive: true })
-    await writeWhole(file, await draw())
-  }
+export async function ensurePictures(uploads: UploadStore): Promise<void> {
+  const files: [string, () => Buffer | Promise<Buffer>][] = pictures().map(([name, draw]) => [`/uploads/seed/${name}`, draw])
+  files.push([DEMO_IDCARD.front, () => tile(428, 270, 3)])
+  files.push([DEMO_IDCARD.back, () => tile(428, 270, 4)])
+  for (const [path, draw] of files) if (!(await uploads.has(path))) await uploads.write(path, await draw())
 }

@@ -137,9 +137,9 @@ async function insertMember(db: Db, m: NewMember, now: number): Promise<{ id: nu
     .executeTakeFirstOrThrow()
 }
 
-export async function createMember(service: Pick<ServiceContext, 'db' | 'uploadDir' | 'now' | 'paymentCodes'>, m: NewMember): Promise<number> {
+export async function createMember(service: Pick<ServiceContext, 'db' | 'uploads' | 'now' | 'paymentCodes'>, m: NewMember): Promise<number> {
   const { id, transfer_code } = await insertMember(service.db, m, service.now())
-  await writeTransferCode(service.uploadDir, service.paymentCodes, transfer_code)
+  await writeTransferCode(service.uploads, service.paymentCodes, transfer_code)
   return id
 }
 
@@ -201,9 +201,9 @@ export async function setPayPassword(db: Db, r: { memberId: number; codeId: numb
 // ---- payment code pictures
 
 /** Makes the member's payment code picture when it is missing (a stop between storing the member and drawing it). */
-export async function ensurePaymentCode(service: Pick<ServiceContext, 'uploadDir' | 'log' | 'paymentCodes'>, transferCode: string): Promise<void> {
+export async function ensurePaymentCode(service: Pick<ServiceContext, 'uploads' | 'log' | 'paymentCodes'>, transferCode: string): Promise<void> {
   try {
-    await writeTransferCode(service.uploadDir, service.paymentCodes, transferCode)
+    await writeTransferCode(service.uploads, service.paymentCodes, transferCode)
   } catch (err) {
     // The address still goes out: the picture is made again when it is asked for.
     service.log.error({ err, path: transferCodePath(transferCode) }, 'payment code picture not written')

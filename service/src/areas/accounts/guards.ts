@@ -1,6 +1,7 @@
-// What bounds one client's logins and SMS codes, and the password threads. Kept in memory: a restart
-// forgets the counts, which is acceptable for windows of minutes and hours.
-import { SlidingLimiter } from '../../limits'
+// What bounds one client's logins and SMS codes, and the password threads. The counts are the shared
+// state's (this process, or Redis for several instances); a restart of a process forgets its own, which
+// is acceptable for windows of minutes and hours.
+import { SharedWindow, type SharedState, type WindowLimit } from '../../shared/state'
 import { accountKey } from './accountKey'
 import { DeviceMarks } from './devices'
 import { pooledPasswords, type PasswordHasher } from './passwords'
@@ -46,41 +47,45 @@ export interface LoginOrigin {
 export interface Reservation {
   subject: LoginSubject
   pair: string
-  at: number
-  /** Whether it counted towards the account's ceiling too. */
-  perAccount: boolean
+  mark: string
+  /** Its count towards the account's ceiling, when it made one. */
+  accountMark: string | null
 }
 
 const KNOWN_ADDRESS_MS = 30 * 24 * 60 * MIN
-const KNOWN_ADDRESSES_KEPT = 100_000
 
 export class AccountGuards {
-  private readonly logins = new SlidingLimiter(LIMITS.loginsPerAddress)
+  private readonly logins: SharedWindow
   // Names of no member are counted apart: a flood of made-up names cannot push out the counts of real ones.
-  private readonly tries = {
-    known: { perAddress: new SlidingLimiter(LIMITS.triesPerAddress), perAccount: new SlidingLimiter(LIMITS.triesPerAccount) },
-    unknown: { perAddress: new SlidingLimiter(LIMITS.triesPerAddress), perAccount: new SlidingLimiter(LIMITS.triesPerAccount) },
-  }
-  private readonly codes = LIMITS.codesPerAddress.map((l) => new SlidingLimiter(l))
-  /** Member and address of each successful login, with its time; the oldest are forgotten first. */
-  private readonly knownAddresses = new Map<string, number>()
+  private readonly tries: Record<'known' | 'unknown', { perAddress: SharedWindow; perAccount: SharedWindow }>
+  private readonly codes: SharedWindow[]
   readonly devices: DeviceMarks
 
   constructor(
+    private readonly shared: SharedState,
     readonly passwords: PasswordHasher = pooledPasswords(),
     deviceKey?: string,
+    /** Begins the names of its counts: the operators' logins are counted apart from the members'. */
+    private readonly space = 'accounts',
   ) {
     this.devices = new DeviceMarks(deviceKey)
+    const window = (name: string, limit: WindowLimit) => new SharedWindow(shared, `${space}.${name}`, limit)
+    this.logins = window('logins', LIMITS.loginsPerAddress)
+    this.tries = {
+      known: { perAddress: window('tries', LIMITS.triesPerAddress), perAccount: window('account-tries', LIMITS.triesPerAccount) },
+      unknown: { perAddress: window('unknown-tries', LIMITS.triesPerAddress), perAccount: window('unknown-account-tries', LIMITS.triesPerAccount) },
+    }
+    this.codes = LIMITS.codesPerAddress.map((l, i) => window(`codes${i}`, l))
   }
 
-  admitLogin(ip: string, now: number): boolean {
+  admitLogin(ip: string, now: number): Promise<boolean> {
     return this.logins.take(ip, now)
   }
 
   /** Whether the member has logged in from this address within the last 30 days. */
-  knownAddress(subject: LoginSubject, ip: string, now: number): boolean {
+  async knownAddress(subject: LoginSubject, ip: string, now: number): Promise<boolean> {
     if (!subject.known) return false
-    const at = this.knownAddresses.get(`${subject.key}\u0000${ip}`)
+    const at = await this.shared.recall(`${this.space}.addresses`, `${subject.key}\u0000${ip}`)
     return at !== undefined && now - at < KNOWN_ADDRESS_MS
   }
 
@@ -90,50 +95,60 @@ export class AccountGuards {
    * or per device when the cookie names one. An address or device that has logged in to the account
    * before is not held by the account's ceiling, which others' failures fill.
    */
-  reserveTry(subject: LoginSubject, from: LoginOrigin | string, now: number): Reservation | null {
+  async reserveTry(subject: LoginSubject, from: LoginOrigin | string, now: number): Promise<Reservation | null> {
     const { ip, device } = typeof from === 'string' ? { ip: from, device: undefined } : from
     const { perAddress, perAccount } = this.tries[subject.known ? 'known' : 'unknown']
     const pair = `${subject.key}\u0000${device === undefined ? ip : `device:${device}`}`
-    const held = device === undefined && !this.knownAddress(subject, ip, now)
-    if (!perAddress.allows(pair, now) || (held && !perAccount.allows(subject.key, now))) return null
-    perAddress.take(pair, now)
-    // A known one's failures still count: the ceiling stays for guesses from everywhere else.
-    const counted = perAccount.take(subject.key, now)
-    return { subject, pair, at: now, perAccount: counted }
+    const held = device === undefined && !(await this.knownAddress(subject, ip, now))
+    // The pair's count is taken first, in one step, so that parallel guesses cannot pass it together.
+    const mark = await perAddress.reserve(pair, now)
+    if (mark === null) return null
+    const accountMark = await perAccount.reserve(subject.key, now)
+    if (accountMark === null && held) {
+      await perAddress.untake(pair, mark)
+      return null
+    }
+    // A known one's failures still count when the ceiling has room: it stays for guesses from everywhere else.
+    return { subject, pair, mark, accountMark }
   }
 
   /** Takes back the counts of an attempt that was never checked. */
-  release(r: Reservation): void {
+  async release(r: Reservation): Promise<void> {
     const { perAddress, perAccount } = this.tries[r.subject.known ? 'known' : 'unknown']
-    perAddress.untake(r.pair, r.at)
-    if (r.perAccount) perAccount.untake(r.subject.key, r.at)
+    await perAddress.untake(r.pair, r.mark)
+    if (r.accountMark !== null) await perAccount.untake(r.subject.key, r.accountMark)
   }
 
   /**
    * The right password: the attempt does not count, the failed attempts of this address or device are
    * cleared, and the address is remembered.
    */
-  loggedIn(r: Reservation, ip: string, now: number): void {
+  async loggedIn(r: Reservation, ip: string, now: number): Promise<void> {
     const { perAddress, perAccount } = this.tries[r.subject.known ? 'known' : 'unknown']
-    perAddress.forget(r.pair)
-    if (r.perAccount) perAccount.untake(r.subject.key, r.at)
+    await perAddress.forget(r.pair)
+    if (r.accountMark !== null) await perAccount.untake(r.subject.key, r.accountMark)
     if (!r.subject.known) return
-    const key = `${r.subject.key}\u0000${ip}`
-    this.knownAddresses.delete(key)
-    this.knownAddresses.set(key, now)
-    if (this.knownAddresses.size > KNOWN_ADDRESSES_KEPT) this.knownAddresses.delete(this.knownAddresses.keys().next().value!)
+    await this.shared.remember(`${this.space}.addresses`, `${r.subject.key}\u0000${ip}`, now, KNOWN_ADDRESS_MS)
   }
 
   /** A reset proves the phone: the account's attempts start again. */
-  passwordReset(subject: LoginSubject, ip: string): void {
+  async passwordReset(subject: LoginSubject, ip: string): Promise<void> {
     const { perAddress, perAccount } = this.tries[subject.known ? 'known' : 'unknown']
-    perAddress.forget(`${subject.key}\u0000${ip}`)
-    perAccount.forget(subject.key)
+    await perAddress.forget(`${subject.key}\u0000${ip}`)
+    await perAccount.forget(subject.key)
   }
 
-  admitCodeRequest(ip: string, now: number): boolean {
-    if (!this.codes.every((l) => l.allows(ip, now))) return false
-    for (const l of this.codes) l.take(ip, now)
+  /** Counts a request for an SMS code from the address in every window, or in none when one is full. */
+  async admitCodeRequest(ip: string, now: number): Promise<boolean> {
+    const marks: (string | null)[] = []
+    for (const l of this.codes) {
+      const mark = await l.reserve(ip, now)
+      if (mark === null) {
+        for (const [i, m] of marks.entries()) await this.codes[i].untake(ip, m!)
+        return false
+      }
+      marks.push(mark)
+    }
     return true
   }
 }

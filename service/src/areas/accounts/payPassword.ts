@@ -1,60 +1,68 @@
 // The pay password: hashed as passwords are, checked on the password threads (which compare in constant
-// time), and refused for a while after repeated wrong tries. The counts are kept in memory, per member.
+// time), and refused for a while after repeated wrong tries. The tries are counted per member in the
+// shared state, so that they hold across the instances of the service.
 import type { Member, ServiceContext } from '../../context'
 import { refuse } from '../../envelope'
-import { SlidingLimiter } from '../../limits'
+import { SharedWindow } from '../../shared/state'
 import { PoolFull } from './passwords'
 
 const MIN = 60 * 1000
 export const PAY_PASSWORD_TRIES = { max: 5, windowMs: 15 * MIN }
 
 /**
- * Wrong tries per member, and the checks under way. A check holds one of the tries that are left while it
- * runs, so parallel guesses cannot overtake the limit; a right password gives its try back and a wrong
- * one keeps it. Checks beyond the tries that are left wait for those under way instead of being refused.
+ * Wrong tries per member. A check counts as one while it runs, so that parallel guesses, on any instance,
+ * cannot overtake the limit; a right password clears the count and a wrong one keeps its try. Checks
+ * beyond the tries that are left wait for those under way in this process instead of being refused.
  */
 class PayPasswordTries {
-  private readonly wrong = new SlidingLimiter(PAY_PASSWORD_TRIES)
+  private readonly tries: SharedWindow
   private readonly running = new Map<string, { count: number; settled: Array<() => void> }>()
+  /** Checks of this process ended so far: one that ended while a try was being taken may have freed it. */
+  private ended = 0
 
-  /** Waits for a try that is left; refuses once the wrong ones have used them all. */
-  async begin(key: string, now: () => number): Promise<void> {
+  constructor(service: ServiceContext) {
+    this.tries = new SharedWindow(service.shared, 'pay-password', PAY_PASSWORD_TRIES)
+  }
+
+  /** Waits for a try that is left and holds it; refuses once the wrong ones have used them all. */
+  async begin(key: string, now: () => number): Promise<string> {
     for (;;) {
-      let run = this.running.get(key)
-      if (!run) this.running.set(key, (run = { count: 0, settled: [] }))
-      if (this.wrong.allows(key, now(), run.count + 1)) {
-        run.count++
-        return
+      const seen = this.ended
+      const mark = await this.tries.reserve(key, now())
+      const run = this.running.get(key)
+      if (mark !== null) {
+        if (run) run.count++
+        else this.running.set(key, { count: 1, settled: [] })
+        return mark
       }
-      if (run.count === 0) {
-        this.running.delete(key)
-        this.lockedOut(key, now())
-      }
-      const waitFor = run
-      await new Promise<void>((resolve) => waitFor.settled.push(resolve))
+      if (!run && this.ended !== seen) continue
+      if (!run) await this.lockedOut(key, now())
+      await new Promise<void>((resolve) => run!.settled.push(resolve))
     }
   }
 
   /** Ends a check begun with `begin`; the tries that waited for it look again. */
-  end(key: string, outcome: 'right' | 'wrong' | 'unchecked', now: number): void {
-    if (outcome === 'wrong') this.wrong.take(key, now)
-    if (outcome === 'right') this.wrong.forget(key)
-    const run = this.running.get(key)
-    if (!run) return
-    run.count--
-    const waiting = run.settled.splice(0)
-    if (run.count === 0 && waiting.length === 0) this.running.delete(key)
-    for (const wake of waiting) wake()
+  async end(key: string, mark: string, outcome: 'right' | 'wrong' | 'unchecked'): Promise<void> {
+    try {
+      if (outcome === 'right') await this.tries.forget(key)
+      if (outcome === 'unchecked') await this.tries.untake(key, mark)
+    } finally {
+      this.ended++
+      const run = this.running.get(key)
+      if (run) {
+        run.count--
+        if (run.count === 0) this.running.delete(key)
+        for (const wake of run.settled.splice(0)) wake()
+      }
+    }
   }
 
-  left(key: string, now: number): number {
-    let left = 0
-    while (left < PAY_PASSWORD_TRIES.max && this.wrong.allows(key, now, left + 1)) left++
-    return left
+  left(key: string, now: number): Promise<number> {
+    return this.tries.left(key, now)
   }
 
-  lockedOut(key: string, now: number): never {
-    const minutes = Math.max(1, Math.ceil(this.wrong.retryAfter(key, now) / MIN))
+  async lockedOut(key: string, now: number): Promise<never> {
+    const minutes = Math.max(1, Math.ceil((await this.tries.retryAfter(key, now)) / MIN))
     refuse(`支付密码错误次数过多，请${minutes}分钟后再试`)
   }
 }
@@ -63,7 +71,7 @@ const tries = new WeakMap<ServiceContext, PayPasswordTries>()
 
 function triesOf(service: ServiceContext): PayPasswordTries {
   let kept = tries.get(service)
-  if (!kept) tries.set(service, (kept = new PayPasswordTries()))
+  if (!kept) tries.set(service, (kept = new PayPasswordTries(service)))
   return kept
 }
 
@@ -74,19 +82,19 @@ export async function checkPayPassword(service: ServiceContext, member: Member, 
   if (typed === undefined || typed === '') refuse('请输入支付密码')
   const counts = triesOf(service)
   const key = String(member.id)
-  await counts.begin(key, () => service.now())
+  const mark = await counts.begin(key, () => service.now())
   let right: boolean
   try {
     right = await service.accounts.passwords.verify(typed, stored)
   } catch (err) {
-    counts.end(key, 'unchecked', service.now())
+    await counts.end(key, mark, 'unchecked')
     if (err instanceof PoolFull) refuse('系统繁忙，请稍后再试')
     throw err
   }
-  const now = service.now()
-  counts.end(key, right ? 'right' : 'wrong', now)
+  await counts.end(key, mark, right ? 'right' : 'wrong')
   if (right) return
-  const left = counts.left(key, now)
-  if (left === 0) counts.lockedOut(key, now)
+  const now = service.now()
+  const left = await counts.left(key, now)
+  if (left === 0) await counts.lockedOut(key, now)
   refuse(`支付密码错误，还可以再试${left}次`)
 }

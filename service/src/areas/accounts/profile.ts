@@ -1,5 +1,6 @@
 // The member's own profile, and the service centre record that the customer service screen shows.
 import type { Member } from '../../context'
+import { uniqueViolation } from '../../db/dialect'
 import type { Db } from '../../db/schema'
 import { refuse } from '../../envelope'
 import { isOwnUpload } from '../uploads/pictures'
@@ -46,7 +47,7 @@ export async function updateProfile(db: Db, member: Member, change: ProfileChang
     await db.updateTable('members').set(set).where('id', '=', member.id).execute()
   } catch (err) {
     // Taken by another member between the check and the write.
-    if (err instanceof Error && /UNIQUE/.test(err.message)) refuse('该用户昵称已被使用，请换一个')
+    if (uniqueViolation(err)) refuse('该用户昵称已被使用，请换一个')
     throw err
   }
 }

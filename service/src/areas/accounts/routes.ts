@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { amountNumber } from '../../amounts'
 import { addressOf, type Member, type ServiceContext } from '../../context'
 import { area, endpoint, memberEndpoint, type AnswerOf } from '../../endpoint'
+import { uniqueViolation } from '../../db/dialect'
 import { ok, refuse } from '../../envelope'
 import { transferCodePath } from '../../paymentCode'
 import {
@@ -106,19 +107,19 @@ export const accounts = area('accounts', [
     const { db, accounts: guards } = service
     const { passwords, devices } = guards
     const now = service.now()
-    if (!guards.admitLogin(ip, now)) refuse('操作过于频繁，请稍后再试')
+    if (!(await guards.admitLogin(ip, now))) refuse('操作过于频繁，请稍后再试')
     const member = await findByAccountOrPhone(db, account)
     if (!passwords.admits(ip)) refuse('系统繁忙，请稍后再试')
     const subject = loginSubject(member?.id, account)
     const cookie = request.headers.cookie
     const device = member && devices.recognise(cookie, member.id, member.password_hash)
-    const reservation = guards.reserveTry(subject, { ip, device }, now)
+    const reservation = await guards.reserveTry(subject, { ip, device }, now)
     /** A check that never ran (the threads were full) is not counted as an attempt. */
     const check = async (stored: string) => {
       try {
         return await passwords.verify(password, stored, ip)
       } catch (err) {
-        if (reservation) guards.release(reservation)
+        if (reservation) await guards.release(reservation)
         if (err instanceof PoolFull) refuse('系统繁忙，请稍后再试')
         throw err
       }
@@ -129,7 +130,7 @@ export const accounts = area('accounts', [
     }
     const checked = member.password_hash
     if (!(await check(checked))) refuse(WRONG_LOGIN)
-    guards.loggedIn(reservation, ip, now)
+    await guards.loggedIn(reservation, ip, now)
     if (member.disabled) refuse('该账号已停用，请联系客服')
     // Renewing a hash of older parameters waits for a calmer moment when the threads are busy.
     const renewed = passwords.isCurrent(checked) ? undefined : await passwords.hash(password, ip).catch((err) => (err instanceof PoolFull ? undefined : Promise.reject(err)))
@@ -142,7 +143,7 @@ export const accounts = area('accounts', [
 
   endpoint('getcode', async ({ body: { phone, type }, member, service, ip }) => {
     // Every request counts, the refused ones too: they tell whether a phone is registered.
-    if (!service.accounts.admitCodeRequest(ip, service.now())) refuse('获取验证码过于频繁，请稍后再试')
+    if (!(await service.accounts.admitCodeRequest(ip, service.now()))) refuse('获取验证码过于频繁，请稍后再试')
     // Logged in, the recovery kind is the pay password screen's: its code is checked against the member's own phone.
     if (member && type === SmsKind.recover && phone !== member.phone) refuse('请填写本账号绑定的手机号')
     const registered = await phoneTaken(service.db, phone)
@@ -169,7 +170,7 @@ export const accounts = area('accounts', [
     try {
       joined = await registerMember(db, { account, phone, password, passwordHash, parent_id, codeId }, service.now())
     } catch (err) {
-      if (err instanceof Error && /UNIQUE/.test(err.message)) refuse('该账号或手机号已被注册')
+      if (uniqueViolation(err)) refuse('该账号或手机号已被注册')
       throw err
     }
     if (!joined) refuse(CODE_GONE)
@@ -184,7 +185,7 @@ export const accounts = area('accounts', [
     if (id === undefined) refuse('该手机号未注册')
     const passwordHash = await passwordWork(() => guards.passwords.hash(password, ip))
     if (!(await resetPassword(db, { memberId: id, codeId, passwordHash }, service.now()))) refuse(CODE_GONE)
-    guards.passwordReset(loginSubject(id, phone), ip)
+    await guards.passwordReset(loginSubject(id, phone), ip)
     return ok({}, '密码已重置，请重新登录')
   }),
 

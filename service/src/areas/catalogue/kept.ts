@@ -1,7 +1,8 @@
 // The goods lists are read far more often than the goods change: their answers are kept a few seconds,
-// per filter and origin, and forgotten as soon as anything they show is written.
+// per filter and origin, and forgotten as soon as anything they show is written, on any instance.
 import type { WriteWatch } from '../../db/writes'
 import { ANY_TABLE } from '../../db/writes'
+import type { SharedState } from '../../shared/state'
 import { envelopeSerializer, formValidator } from '../../wire'
 
 interface Entry<T> {
@@ -18,10 +19,14 @@ export class KeptAnswers<T extends object> {
     private readonly max: number,
   ) {}
 
-  /** Forgets them when a write touches one of `tables`. */
-  watch(watch: WriteWatch | undefined, tables: readonly string[]): void {
+  /**
+   * Forgets them when a write touches one of `tables`: this process's writes tell every instance under
+   * `topic`, and every instance forgets on hearing it.
+   */
+  watch(watch: WriteWatch | undefined, tables: readonly string[], shared: SharedState, topic: string): void {
+    shared.on(topic, () => this.forget())
     watch?.listen((written) => {
-      if (written.has(ANY_TABLE) || tables.some((t) => written.has(t))) this.forget()
+      if (written.has(ANY_TABLE) || tables.some((t) => written.has(t))) shared.notify(topic)
     })
   }
 

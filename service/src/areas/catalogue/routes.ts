@@ -42,7 +42,7 @@ function keptListsOf(service: ServiceContext): KeptAnswers<GoodsListAnswer> {
   let kept = keptLists.get(service)
   if (!kept) {
     kept = new KeptAnswers(KEPT_FOR_MS, 500)
-    kept.watch(writeWatchOf(service.db), LIST_TABLES)
+    kept.watch(writeWatchOf(service.db), LIST_TABLES, service.shared, 'goods-lists')
     keptLists.set(service, kept)
   }
   return kept

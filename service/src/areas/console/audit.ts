@@ -8,14 +8,19 @@ import type { Operator } from './operators'
 
 type Trx = Transaction<Database>
 
+type Table = 'orders' | 'certifications' | 'recharges' | 'withdrawals' | 'members' | 'talent' | 'task_applications' | 'goods' | 'goods_skus' | 'banners' | 'articles'
+
 export interface Change {
   action: AuditAction
-  /** The table and the id of the record the change is about. */
-  table: 'orders' | 'certifications' | 'recharges' | 'withdrawals' | 'members'
-  id: number
+  /** The table and the id of the record the change is about; of a record the change makes, read after it. */
+  table: Table
+  id: number | (() => number)
 }
 
-async function recordOf(trx: Trx, c: Change): Promise<unknown> {
+/** The talent certification is part of the member's record. */
+const TARGET: Partial<Record<Table, string>> = { talent: 'members' }
+
+async function recordOf(trx: Trx, c: { table: Table; id: number }): Promise<unknown> {
   switch (c.table) {
     case 'orders':
       return trx.selectFrom('orders').selectAll().where('id', '=', c.id).executeTakeFirst()
@@ -28,15 +33,32 @@ async function recordOf(trx: Trx, c: Change): Promise<unknown> {
     // Never the password hashes.
     case 'members':
       return trx.selectFrom('members').select(['id', 'account', 'phone', 'disabled']).where('id', '=', c.id).executeTakeFirst()
+    case 'talent':
+      return trx
+        .selectFrom('members')
+        .select(['id', 'account', 'step', 'shimingdesc', 'auth_nickname', 'auth_account', 'auth_contact', 'auth_type'])
+        .where('id', '=', c.id)
+        .executeTakeFirst()
+    case 'task_applications':
+      return trx.selectFrom('task_applications').selectAll().where('id', '=', c.id).executeTakeFirst()
+    case 'goods':
+      return trx.selectFrom('goods').selectAll().where('id', '=', c.id).executeTakeFirst()
+    case 'goods_skus':
+      return trx.selectFrom('goods_skus').selectAll().where('id', '=', c.id).executeTakeFirst()
+    case 'banners':
+      return trx.selectFrom('banners').selectAll().where('id', '=', c.id).executeTakeFirst()
+    case 'articles':
+      return trx.selectFrom('articles').selectAll().where('id', '=', c.id).executeTakeFirst()
   }
 }
 
 /** The witness of one operator's change: reads the record, lets the change run, reads it again and writes the row. */
 export function audited(operator: Pick<Operator, 'id' | 'name'>, ip: string, now: number, c: Change): Witness {
   return async (trx, change) => {
-    const before = await recordOf(trx, c)
+    const before = typeof c.id === 'number' ? await recordOf(trx, { table: c.table, id: c.id }) : null
     await change()
-    const after = await recordOf(trx, c)
+    const id = typeof c.id === 'number' ? c.id : c.id()
+    const after = await recordOf(trx, { table: c.table, id })
     await trx
       .insertInto('audit_log')
       .values({
@@ -44,7 +66,7 @@ export function audited(operator: Pick<Operator, 'id' | 'name'>, ip: string, now
         operator_name: operator.name,
         at: now,
         action: c.action,
-        target: `${c.table}:${c.id}`,
+        target: `${TARGET[c.table] ?? c.table}:${id}`,
         before: JSON.stringify(before ?? null),
         after: JSON.stringify(after ?? null),
         ip,

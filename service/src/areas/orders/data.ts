@@ -2,7 +2,8 @@
 // only from the state it starts from, in the transaction of what goes with it (stock, ledger rows).
 import { witnessed, type Witness } from '../../witness'
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Selectable, Transaction } from 'kysely'
+import { sql, type Selectable, type Transaction } from 'kysely'
+import { uniqueViolation } from '../../db/dialect'
 import type { Database, Db, GoodsSkuTable, GoodsTable } from '../../db/schema'
 import { Code, refuse } from '../../envelope'
 import { onPage, timeText } from '../../lists'
@@ -103,10 +104,16 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<Ord
       created_at: now,
     }
     for (let attempt = 0; ; attempt++) {
+      // A refused statement leaves a PostgreSQL transaction unusable up to the savepoint before it.
+      await sql`savepoint order_number`.execute(trx)
       try {
-        return await trx.insertInto('orders').values({ ...values, orderno: orderNumber(now) }).returningAll().executeTakeFirstOrThrow()
+        const order = await trx.insertInto('orders').values({ ...values, orderno: orderNumber(now) }).returningAll().executeTakeFirstOrThrow()
+        await sql`release savepoint order_number`.execute(trx)
+        return order
       } catch (err) {
-        if (attempt < 3 && err instanceof Error && /UNIQUE/.test(err.message) && /orderno/.test(err.message)) continue
+        await sql`rollback to savepoint order_number`.execute(trx)
+        await sql`release savepoint order_number`.execute(trx)
+        if (attempt < 3 && /orderno/.test(uniqueViolation(err) ?? '')) continue
         throw err
       }
     }
@@ -153,7 +160,7 @@ export async function countsByStatus(db: Db, memberId: number): Promise<Map<numb
 type Trx = Transaction<Database>
 
 /** Why a step is refused from the order's state. */
-const REFUSED: Record<'pay' | 'cancel' | 'confirm' | 'refund' | 'ship' | 'approve', Partial<Record<StatusCode, string>> & { other: string }> = {
+const REFUSED: Record<'pay' | 'cancel' | 'confirm' | 'refund' | 'ship' | 'approve' | 'settleRefund', Partial<Record<StatusCode, string>> & { other: string }> = {
   pay: { [Status.reviewing]: '支付凭证审核中，请耐心等待', [Status.cancelled]: '订单已取消', other: '订单已支付' },
   cancel: {
     [Status.reviewing]: '支付凭证审核中，暂不能取消',
@@ -167,6 +174,7 @@ const REFUSED: Record<'pay' | 'cancel' | 'confirm' | 'refund' | 'ship' | 'approv
   refund: { [Status.unpaid]: '订单未支付，可直接取消', [Status.refunding]: '退款申请已提交', [Status.cancelled]: '订单已取消', other: '当前订单状态不能申请退款' },
   ship: { other: '订单不是待发货状态' },
   approve: { other: '订单没有待审核的支付凭证' },
+  settleRefund: { other: '订单没有待处理的退款申请' },
 }
 
 export function refuseStep(step: keyof typeof REFUSED, status: number): never {
@@ -254,6 +262,25 @@ export async function requestRefund(db: Db, order: Order, note: string, now: num
   }
   await db.transaction().execute((trx) => move(trx, 'refund', order, Status.paid, Status.refunding, note === '' ? {} : { remark: note }))
   return 'requested'
+}
+
+/**
+ * An operator grants a refund request: the order is cancelled, its pieces go back to the stock and its
+ * amount is credited to the member's balance through the ledger, once (the entry's key is the order's).
+ */
+export async function approveRefund(db: Db, order: Order, now: number, witness?: Witness): Promise<void> {
+  await db.transaction().execute((trx) =>
+    witnessed(trx, witness, async () => {
+      await move(trx, 'settleRefund', order, Status.refunding, Status.cancelled, { cancel_time: now })
+      await restoreStock(trx, order)
+      await post(trx, { memberId: order.member_id, kind: 'money', amount: order.money, reason: 'orderRefund', orderId: order.id, key: `order-refund:${order.id}:money`, now })
+    }),
+  )
+}
+
+/** An operator turns a refund request down: the order is paid again and waits to be shipped. */
+export async function rejectRefund(db: Db, order: Order, remark: string, witness?: Witness): Promise<void> {
+  await db.transaction().execute((trx) => witnessed(trx, witness, () => move(trx, 'settleRefund', order, Status.refunding, Status.paid, { refund_remark: remark })))
 }
 
 async function restoreStock(trx: Trx, order: Order): Promise<void> {

@@ -6,6 +6,7 @@ import type { Db } from '../../db/schema'
 import { refuse } from '../../envelope'
 import { insertSession, phoneTaken, sha256 } from '../accounts/data'
 import { SANDBOX_PLATFORM_ACCOUNTS, type PlatformAccount } from '../../sandbox/videoPlatform'
+import { witnessed, type Witness } from '../../witness'
 
 const MINUTE = 60 * 1000
 export const CONSENT_LIFETIME_MS = 5 * MINUTE
@@ -33,15 +34,19 @@ export async function submitTalent(db: Db, member: Member, s: TalentSubmission):
 }
 
 /** The outcome of a review: certified, or back to editing with the reason. */
-export async function reviewTalent(db: Db, memberId: number, reason: string): Promise<boolean> {
+export async function reviewTalent(db: Db, memberId: number, reason: string, witness?: Witness): Promise<void> {
   const passed = reason === ''
-  const { numUpdatedRows } = await db
-    .updateTable('members')
-    .set(passed ? { step: TalentStep.certified, shimingdesc: '' } : { step: TalentStep.editing, shimingdesc: reason })
-    .where('id', '=', memberId)
-    .where('step', '=', TalentStep.review)
-    .executeTakeFirst()
-  return numUpdatedRows > 0n
+  await db.transaction().execute((trx) =>
+    witnessed(trx, witness, async () => {
+      const { numUpdatedRows } = await trx
+        .updateTable('members')
+        .set(passed ? { step: TalentStep.certified, shimingdesc: '' } : { step: TalentStep.editing, shimingdesc: reason })
+        .where('id', '=', memberId)
+        .where('step', '=', TalentStep.review)
+        .executeTakeFirst()
+      if (numUpdatedRows === 0n) refuse('该会员没有待审核的达人认证')
+    }),
+  )
 }
 
 // ---- the phone-number consent: a code the provider hands the app, good once, for a short while

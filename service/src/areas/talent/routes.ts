@@ -3,7 +3,7 @@ import { addressOf, type ServiceContext } from '../../context'
 import { area, memberEndpoint, tokenOf } from '../../endpoint'
 import { ok } from '../../envelope'
 import { qrPicture } from '../../paymentCode'
-import { SlidingLimiter } from '../../limits'
+import { SharedWindow } from '../../shared/state'
 import { newTicket, pollTicket, submitTalent, switchTalent, takePhoneConsent, talentAccounts, TICKET_LIFETIME_MS, TICKET_MARK } from './data'
 
 /** The cookie that ties a shop authorization QR code to the device that shows it. */
@@ -57,9 +57,9 @@ export const talent = area('talent', [
 export async function shopAuthorizationCode(app: FastifyInstance, opts: { service: ServiceContext }): Promise<void> {
   const { service } = opts
   // Each picture stores a ticket: one address may ask for a few a minute, not flood the table.
-  const pictures = new SlidingLimiter({ max: 60, windowMs: 10 * 60 * 1000 })
+  const pictures = new SharedWindow(service.shared, 'shop-codes', { max: 60, windowMs: 10 * 60 * 1000 })
   app.get(TICKET_PATH + '/getCode', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!pictures.take(request.ip, service.now())) return reply.code(429).header('cache-control', 'no-store').send()
+    if (!(await pictures.take(request.ip, service.now()))) return reply.code(429).header('cache-control', 'no-store').send()
     const ticket = await newTicket(service.db, service.now())
     const secure = request.protocol === 'https' ? '; Secure' : ''
     reply

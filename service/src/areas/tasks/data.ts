@@ -8,6 +8,7 @@ import type { Db, TaskTable } from '../../db/schema'
 import { refuse } from '../../envelope'
 import { onPage, timeText } from '../../lists'
 import { house, member, move, postEntry } from '../ledger/journal'
+import { witnessed, type Witness } from '../../witness'
 
 export type Task = Selectable<TaskTable> & { catename: string }
 
@@ -144,33 +145,37 @@ const DONE: Record<number, string> = { [TaskStatus.settled]: '该任务已结算
  * transaction with one entry. Only the update that finds the application open acts; a repeated or raced
  * completion is refused and pays nothing more.
  */
-export async function completeTask(db: Db, taskId: number, memberId: number, now: number): Promise<{ reward: number; kind: BalanceKind }> {
+export async function completeTask(db: Db, taskId: number, memberId: number, now: number, witness?: Witness): Promise<{ reward: number; kind: BalanceKind }> {
   return db.transaction().execute(async (trx) => {
-    const found = await trx.selectFrom('task_applications').select(['id', 'status']).where('task_id', '=', taskId).where('member_id', '=', memberId).executeTakeFirst()
-    if (!found) refuse('该会员未报名此任务')
-    const moved = await trx
-      .updateTable('task_applications')
-      .set({ status: TaskStatus.settled, settled_at: now })
-      .where('id', '=', found.id)
-      .where('status', 'in', [TaskStatus.pending, TaskStatus.doing])
-      .executeTakeFirst()
-    if (moved.numUpdatedRows !== 1n) refuse(DONE[found.status] ?? '该任务已处理')
-    const task = await trx.selectFrom('tasks').select(['reward', 'reward_kind', 'pool', 'shared']).where('id', '=', taskId).executeTakeFirstOrThrow()
-    const shared = await trx
-      .updateTable('tasks')
-      .set((eb) => ({ shared: eb('shared', '+', task.reward) }))
-      .where('id', '=', taskId)
-      .where((eb) => eb(eb('shared', '+', task.reward), '<=', eb.ref('pool')))
-      .executeTakeFirst()
-    if (shared.numUpdatedRows !== 1n) refuse('任务奖金已发放完毕')
-    const kind = kindOf(task)
-    await postEntry(trx, {
-      key: `task-reward:${found.id}`,
-      reason: 'taskReward',
-      title: REWARD_TITLE,
-      now,
-      legs: move(house('issuance', kind), member(memberId, kind), kind, task.reward),
+    let paid: { reward: number; kind: BalanceKind } | undefined
+    await witnessed(trx, witness, async () => {
+      const found = await trx.selectFrom('task_applications').select(['id', 'status']).where('task_id', '=', taskId).where('member_id', '=', memberId).executeTakeFirst()
+      if (!found) refuse('该会员未报名此任务')
+      const moved = await trx
+        .updateTable('task_applications')
+        .set({ status: TaskStatus.settled, settled_at: now })
+        .where('id', '=', found.id)
+        .where('status', 'in', [TaskStatus.pending, TaskStatus.doing])
+        .executeTakeFirst()
+      if (moved.numUpdatedRows !== 1n) refuse(DONE[found.status] ?? '该任务已处理')
+      const task = await trx.selectFrom('tasks').select(['reward', 'reward_kind', 'pool', 'shared']).where('id', '=', taskId).executeTakeFirstOrThrow()
+      const shared = await trx
+        .updateTable('tasks')
+        .set((eb) => ({ shared: eb('shared', '+', task.reward) }))
+        .where('id', '=', taskId)
+        .where((eb) => eb(eb('shared', '+', task.reward), '<=', eb.ref('pool')))
+        .executeTakeFirst()
+      if (shared.numUpdatedRows !== 1n) refuse('任务奖金已发放完毕')
+      const kind = kindOf(task)
+      await postEntry(trx, {
+        key: `task-reward:${found.id}`,
+        reason: 'taskReward',
+        title: REWARD_TITLE,
+        now,
+        legs: move(house('issuance', kind), member(memberId, kind), kind, task.reward),
+      })
+      paid = { reward: task.reward, kind }
     })
-    return { reward: task.reward, kind }
+    return paid!
   })
 }

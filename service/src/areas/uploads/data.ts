@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { UploadKind } from '@tovelin/contract'
+import type { OPERATOR_UPLOAD_KIND } from '@tovelin/contract/uploads'
 import { sql } from 'kysely'
 import type { ServiceContext } from '../../context'
+import type { UploadStore } from '../../storage'
 import type { Database, Db } from '../../db/schema'
 
 /** The picture type by its first bytes; the name and the declared type are not trusted. */
@@ -25,8 +27,7 @@ export function detectImage(buf: Buffer): { ext: string; mime: string } | undefi
 /** Bytes that tell every known picture type apart. */
 const SNIFF_BYTES = 12
 
-/** Pictures on their way in, under the upload folder: a dot folder, so never served. */
-export const INCOMING = '.incoming'
+export { INCOMING } from '../../storage'
 
 export interface Received {
   /** The temporary file holding the picture. */
@@ -42,8 +43,8 @@ export class NotAPicture extends Error {}
  * is read from its first bytes, and the rest is not waited for when they are not a picture. On any
  * failure the temporary file is gone. Undefined for an empty part.
  */
-export async function receivePicture(uploadDir: string, source: Readable): Promise<Received | undefined> {
-  const folder = join(uploadDir, INCOMING)
+export async function receivePicture(uploads: UploadStore, source: Readable): Promise<Received | undefined> {
+  const folder = uploads.incoming
   await mkdir(folder, { recursive: true })
   const file = join(folder, `${randomBytes(16).toString('hex')}.part`)
   let bytes = 0
@@ -92,11 +93,9 @@ export async function receivePicture(uploadDir: string, source: Readable): Promi
 }
 
 /** Files a received picture under a random name in its kind's folder; returns its path under the service. */
-export async function storePicture(service: ServiceContext, upload: { kind: UploadKind; received: Received; memberId: number | null }): Promise<string> {
+export async function storePicture(service: ServiceContext, upload: { kind: UploadKind | typeof OPERATOR_UPLOAD_KIND; received: Received; memberId: number | null }): Promise<string> {
   const { kind, received } = upload
   const name = `${randomBytes(16).toString('hex')}.${received.image.ext}`
-  const folder = join(service.uploadDir, kind)
-  await mkdir(folder, { recursive: true })
   const path = `/uploads/${kind}/${name}`
   // The record first: a stop between the two leaves a record without a file, which the sweep clears,
   // rather than a file that nothing knows of.
@@ -106,7 +105,7 @@ export async function storePicture(service: ServiceContext, upload: { kind: Uplo
     .returning('id')
     .executeTakeFirstOrThrow()
   try {
-    await rename(received.file, join(folder, name))
+    await service.uploads.adopt(path, received.file)
   } catch (err) {
     await service.db.deleteFrom('uploads').where('id', '=', id).execute()
     throw err
@@ -184,7 +183,7 @@ async function isReferenced(db: Db, path: string): Promise<boolean> {
  * Deletes the uploads older than `olderThanMs` that no record names, at most `max` in one go, and the
  * leftovers of uploads cut off on their way in. Returns the paths deleted.
  */
-export async function sweepUploads(service: Pick<ServiceContext, 'db' | 'uploadDir' | 'now'>, olderThanMs = DAY, max = 1000): Promise<string[]> {
+export async function sweepUploads(service: Pick<ServiceContext, 'db' | 'uploads' | 'now'>, olderThanMs = DAY, max = 1000): Promise<string[]> {
   const { db } = service
   const before = service.now() - olderThanMs
   const referenced = await referencedPaths(db)
@@ -200,29 +199,14 @@ export async function sweepUploads(service: Pick<ServiceContext, 'db' | 'uploadD
       // Checked again with the deletion, in case a record came to name it meanwhile.
       const gone = await db.transaction().execute(async (trx) => {
         if (await isReferenced(trx, upload.path)) return false
-        await rm(join(service.uploadDir, upload.path.slice('/uploads/'.length)), { force: true })
+        await service.uploads.remove(upload.path)
         await trx.deleteFrom('uploads').where('id', '=', upload.id).execute()
         return true
       })
       if (gone) deleted.push(upload.path)
     }
   }
-  await sweepIncoming(service.uploadDir, service.now())
+  // Temporary files of uploads that a stop cut off: an hour is far longer than any upload takes.
+  await service.uploads.sweepIncoming(service.now(), 3600 * 1000)
   return deleted
-}
-
-/** Temporary files of uploads that a stop cut off: an hour is far longer than any upload takes. */
-async function sweepIncoming(uploadDir: string, now: number): Promise<void> {
-  const folder = join(uploadDir, INCOMING)
-  let names: string[]
-  try {
-    names = await readdir(folder)
-  } catch {
-    return
-  }
-  for (const name of names) {
-    const file = join(folder, name)
-    const info = await stat(file).catch(() => undefined)
-    if (info && now - info.mtimeMs > 3600 * 1000) await rm(file, { force: true })
-  }
 }

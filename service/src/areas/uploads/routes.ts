@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../../context'
 import { caller, routeNeedsMember, tokenOf, type AreaOptions } from '../../endpoint'
 import { Code, ok, refuse, Refusal, type Success } from '../../envelope'
-import { SlidingLimiter, SlidingTotal } from '../../limits'
+import { SharedWindow, type SharedState } from '../../shared/state'
 import { envelopeOf } from '../../wire'
 import { NotAPicture, receivePicture, storePicture, sweepUploads, type Received } from './data'
 import { isPrivateKind } from './pictures'
@@ -45,29 +45,24 @@ function sizeText(bytes: number): string {
 /**
  * Bytes per client address: those stored within the hour, and those of the uploads under way, each of
  * which holds its size until it is over. Uploads that would go past the allowance are refused before
- * they are read, so that parallel ones cannot pass it together.
+ * they are read, so that parallel ones, on any instance, cannot pass it together.
  */
 class ByteAllowance {
-  private readonly stored: SlidingTotal
-  private readonly held = new Map<string, number>()
+  private readonly stored: SharedWindow
 
-  constructor(max: number) {
-    this.stored = new SlidingTotal({ max, windowMs: HOUR })
+  constructor(shared: SharedState, max: number) {
+    this.stored = new SharedWindow(shared, 'upload-bytes', { max, windowMs: HOUR })
   }
 
-  hold(key: string, now: number, bytes: number): boolean {
-    const held = this.held.get(key) ?? 0
-    if (held + bytes > this.stored.left(key, now)) return false
-    this.held.set(key, held + bytes)
-    return true
+  /** The mark of the hold, or null when the bytes would pass the allowance. */
+  hold(key: string, now: number, bytes: number): Promise<string | null> {
+    return this.stored.reserve(key, now, bytes)
   }
 
   /** The upload is over: its hold ends, and what it stored counts for the hour. */
-  release(key: string, now: number, held: number, stored: number): void {
-    const left = (this.held.get(key) ?? 0) - held
-    if (left > 0) this.held.set(key, left)
-    else this.held.delete(key)
-    if (stored > 0) this.stored.add(key, now, stored)
+  async release(key: string, now: number, hold: string, stored: number): Promise<void> {
+    await this.stored.untake(key, hold)
+    if (stored > 0) await this.stored.add(key, now, stored)
   }
 }
 
@@ -77,8 +72,8 @@ async function uploadsPlugin(app: FastifyInstance, opts: AreaOptions & { limits:
   const tooLarge = `图片不能超过${sizeText(limits.maxBytes)}`
   const tooMany = '上传过于频繁，请稍后再试'
   const tooMuch = '上传的图片过多，请一小时后再试'
-  const starts = new SlidingLimiter({ max: limits.perHour, windowMs: HOUR })
-  const allowance = new ByteAllowance(limits.bytesPerHour)
+  const starts = new SharedWindow(service.shared, 'upload-starts', { max: limits.perHour, windowMs: HOUR })
+  const allowance = new ByteAllowance(service.shared, limits.bytesPerHour)
 
   await app.register(multipart, {
     limits: { fileSize: limits.maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
@@ -86,20 +81,20 @@ async function uploadsPlugin(app: FastifyInstance, opts: AreaOptions & { limits:
 
   async function upload(request: FastifyRequest, reply: FastifyReply): Promise<Success<Static<typeof UploadAnswer>>> {
     let received: Received | undefined
-    let held = 0
+    let hold: string | null = null
     let kept = false
     const address = request.ip
     try {
       // A picture is bound to the member of the token it came with; a token that is no longer valid binds nothing.
       if (tokenOf(request) && !request.member) refuse('登录已失效，请重新登录', Code.notLoggedIn)
       if (!request.isMultipart()) refuse('请选择要上传的图片')
-      if (!starts.take(address, service.now())) refuse(tooMany)
+      if (!(await starts.take(address, service.now()))) refuse(tooMany)
       // A body of undeclared length holds as much as a picture may have.
       const length = Number(request.headers['content-length'] ?? Number.NaN)
       if (length > limits.maxBytes + FORM_ALLOWANCE) refuse(tooLarge)
       const size = Number.isFinite(length) ? Math.min(length, limits.maxBytes) : limits.maxBytes
-      if (!allowance.hold(address, service.now(), size)) refuse(tooMuch)
-      held = size
+      hold = await allowance.hold(address, service.now(), size)
+      if (hold === null) refuse(tooMuch)
 
       let kind = ''
       try {
@@ -107,7 +102,7 @@ async function uploadsPlugin(app: FastifyInstance, opts: AreaOptions & { limits:
           if (part.type === 'file') {
             // Over the size limit the parser stops passing bytes on: the part is cut short and refused.
             part.file.once('limit', () => part.file.destroy(new Refusal(Code.refused, tooLarge)))
-            if (part.fieldname === 'file' && !received) received = await receivePicture(service.uploadDir, part.file)
+            if (part.fieldname === 'file' && !received) received = await receivePicture(service.uploads, part.file)
             else await finished(part.file.resume())
             if (part.file.truncated) refuse(tooLarge)
           } else if (part.fieldname === 'type') {
@@ -135,7 +130,7 @@ async function uploadsPlugin(app: FastifyInstance, opts: AreaOptions & { limits:
       if (!request.raw.complete) reply.header('connection', 'close')
       throw err
     } finally {
-      allowance.release(address, service.now(), held, kept && received ? received.bytes : 0)
+      if (hold !== null) await allowance.release(address, service.now(), hold, kept && received ? received.bytes : 0)
       if (received && !kept) await rm(received.file, { force: true })
     }
   }

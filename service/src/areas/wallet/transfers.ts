@@ -1,16 +1,12 @@
 // Transfers between members, the payment code, the fund record, the team and the invitation link.
 // The rules and their worked examples: TRANSFERS.md beside this file.
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
 import { BalanceLabel } from '@tovelin/contract'
 import { TRANSFER_RATE_KEY, type TransferKind } from '@tovelin/contract/schemas'
 import { amountText } from '../../amounts'
 import { addressOf, type Member, type ServiceContext } from '../../context'
 import { memberEndpoint, type Declared } from '../../endpoint'
 import { ok, refuse } from '../../envelope'
-import { writeWhole } from '../../files'
 import { PAGE_SIZE, timeText } from '../../lists'
 import { qrPicture } from '../../paymentCode'
 import { DEFAULT_AVATAR, findByAccountOrPhone } from '../accounts/data'
@@ -41,12 +37,9 @@ async function rateOf(service: ServiceContext, kind: TransferKind) {
 /** The invitation code picture of a link: drawn once, named by the link. */
 async function invitationPicture(service: ServiceContext, link: string): Promise<string> {
   const name = createHash('sha256').update(link).digest('hex').slice(0, 32)
-  const file = join(service.uploadDir, 'invites', `${name}.png`)
-  if (!existsSync(file)) {
-    await mkdir(join(service.uploadDir, 'invites'), { recursive: true })
-    await writeWhole(file, await qrPicture(link))
-  }
-  return `/uploads/invites/${name}.png`
+  const path = `/uploads/invites/${name}.png`
+  if (!(await service.uploads.has(path))) await service.uploads.write(path, await qrPicture(link))
+  return path
 }
 
 export const transferEndpoints: Declared[] = [

@@ -50,7 +50,17 @@ export const SMS_INTERVAL_SECONDS = 2
 
 /** Starts the run command on a free port with a temporary data folder and waits for its address. */
 export async function startTovelin(): Promise<Tovelin> {
-  const port = await freePort()
+  // A port found free can be taken by another process before the service listens on it: try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(await freePort())
+    } catch (err) {
+      if (attempt >= 3 || !/is in use/.test(String(err))) throw err
+    }
+  }
+}
+
+async function startOnce(port: number): Promise<Tovelin> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovelin-e2e-'))
   const child: ChildProcess = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
     cwd: root,
@@ -63,7 +73,10 @@ export async function startTovelin(): Promise<Tovelin> {
   const origin = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 170_000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`start exited early:\n${out}`)
+    if (child.exitCode !== null) {
+      rmSync(dataDir, { recursive: true, force: true })
+      throw new Error(`start exited early:\n${out}`)
+    }
     if (Date.now() > deadline) throw new Error(`start did not answer in time:\n${out}`)
     try {
       const res = await fetch(`${origin}/`)

@@ -173,7 +173,7 @@ describe('a logged-in member in a phone browser', () => {
 
 describe('addresses opened from outside', () => {
   journey('the agreement page by its address shows alone and starts nothing but its own page until the terms are accepted', async ({ open }) => {
-    const { page, sent, quiet } = await open({ hash: '/pages/my/agreement', accept: false })
+    const { page, sent } = await open({ hash: '/pages/my/agreement', accept: false })
     await page.getByText('去同意').waitFor()
     await top(page).locator('.rich-text').getByText('Tovelin会员协议').first().waitFor()
     await page.waitForTimeout(500)
@@ -184,8 +184,8 @@ describe('addresses opened from outside', () => {
     await page.getByText('去同意').click()
     await page.getByText('同意并继续').click()
     await waitForHash(page, 'pages/')
-    await quiet()
-    expect(sent.some((r) => r.method === 'GET' && r.path === '/api/login/getconfig')).toBe(true)
+    // The start's own requests go once the first screen has painted.
+    await expect.poll(() => sent.some((r) => r.method === 'GET' && r.path === '/api/login/getconfig')).toBe(true)
   })
 
   journey('a quick-login key with "%" and "+" is stored exactly as written', async ({ open }) => {

@@ -59,6 +59,8 @@ describe('messaging in a phone browser', () => {
 
     await top(page).locator('.chat__mode').click()
     const button = top(page).locator('.voice__button')
+    // Hovering waits until the button has stopped moving, so that the drag starts on it.
+    await button.hover()
     const box = (await button.boundingBox())!
     const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     await watchOverlay(page)

@@ -227,8 +227,10 @@ export async function openApp(browser: Browser, origin: string, token?: string, 
     page,
     sent,
     async quiet() {
-      const deadline = Date.now() + 10_000
-      while (open.size > 0 || Date.now() - lastChange < 300) {
+      const called = Date.now()
+      const deadline = called + 10_000
+      // Quiet for a moment after the call as well: the app holds its start's requests until it has painted.
+      while (open.size > 0 || Date.now() - Math.max(lastChange, called) < 400) {
         if (Date.now() > deadline) throw new Error(`requests still open: ${[...open].map((r) => r.url()).join(', ')}`)
         await page.waitForTimeout(50)
       }

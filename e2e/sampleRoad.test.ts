@@ -310,7 +310,7 @@ describe('the sample road in a phone browser', () => {
       await waitForHash(page, `pages/goodsDetails/pay/pay?id=dian&OrderId=${orderId}`)
       const voucher = top(page)
       await voucher.getByText('对公账户').waitFor()
-      await expect.poll(() => voucher.locator('.voucher__account-name').textContent()).not.toBe('')
+      await expect.poll(() => voucher.locator('.company-account__name').textContent()).not.toBe('')
 
       // the picker's file input, held open by the browser's file chooser
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), voucher.locator('.voucher__add').click()])

@@ -49,7 +49,7 @@ describe('the recharge screen', () => {
     const order = ['充值列表', '对公账户', '充值金额', '点击图片上传付款截图', '支付时请在支付备注栏填写会员ID或手机号，并在此上传支付凭证，便于后台审核', '立即充值']
     expect(order.map((t) => text.indexOf(t))).toEqual(order.map((t) => text.indexOf(t)).sort((a, b) => a - b))
 
-    const [account, code] = all('.recharge__copy')
+    const [account, code] = all('.company-account__copy')
     await h.tap(account)
     await h.tap(code)
     h.platform.clipboard.refuse = true
@@ -66,7 +66,7 @@ describe('the recharge screen', () => {
 
   it('reads the configuration without testing the code: without an answer the lines stay empty', async () => {
     await open({ getconfig: refused('', -1) })
-    expect(texts('.recharge__account-row span:first-child')).toEqual(['', '(中国银行)'])
+    expect(texts('.company-account__row span:first-child')).toEqual(['', '(中国银行)'])
     expect(q('.recharge__picture')).toBeNull()
   })
 

@@ -34,8 +34,8 @@ describe('the voucher screen', () => {
     expect(h.requests.at(-2)!.name).toBe('getconfig')
     expect(sent('getDisposition')).toHaveLength(1)
     expect(q('.voucher__code')!.getAttribute('src')).toBe('code.png')
-    const rows = all('.voucher__account-row').map(flat)
-    expect(flat('.voucher__block-title')).toBe('对公账户')
+    const rows = all('.company-account__row').map(flat)
+    expect(flat('.company-account__title')).toBe('对公账户')
     expect(rows).toEqual(['杭州托维林科技有限公司复制', '(中国银行)6217000011112222复制'])
 
     h.answer('getDisposition', config({ buy_goods_code: 'code2.png' }))
@@ -52,7 +52,7 @@ describe('the voucher screen', () => {
     ['not a success, with the record', { msgcode: -1, msgstr: '', data: dataOf('getconfig', { buy_goods_account: 'A', buy_goods_cardno: '1' }) }, ['A', '(中国银行)1']],
   ])('reads the account without testing the code: %s', async (_name, answer, shown) => {
     await open({ getconfig: answer })
-    expect(all('.voucher__account-row span:first-child').map((s) => s.textContent)).toEqual(shown)
+    expect(all('.company-account__row span:first-child').map((s) => s.textContent)).toEqual(shown)
   })
 
   it('a refused payment code read shows no picture and the rest works', async () => {
@@ -65,7 +65,7 @@ describe('the voucher screen', () => {
 
   it('the two "复制" copy the account name and number; a refused copy says nothing', async () => {
     await open()
-    const [name, number] = all('.voucher__copy')
+    const [name, number] = all('.company-account__copy')
     await h.tap(name)
     await h.tap(number)
     expect(h.platform.clipboard.copied).toEqual(['杭州托维林科技有限公司', '6217000011112222'])

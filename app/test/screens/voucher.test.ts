@@ -24,7 +24,7 @@ describe('the voucher screen', () => {
   async function pick(name: string | null, answer: Scripted = uploaded('/upload/' + name)) {
     h.platform.imagePicker.queue.push(name === null ? null : pickedImage(name))
     h.answer('uploadImages' as never, answer)
-    await h.tap('.voucher__add')
+    await h.tap('.picture-tile__add')
   }
 
   it('takes the account on load and the payment code picture on every show', async () => {
@@ -84,8 +84,8 @@ describe('the voucher screen', () => {
     expect(uploads().map((r) => r.fields.map(([k]) => k))).toEqual([['file', 'type', 'file']])
     expect(uploads()[0].fields.slice(1)).toEqual([['type', 'shoporder'], ['file', 'blob:local/v1.png']])
     expect(uploads()[0].headers).toEqual({ token: 't' })
-    expect(q('.voucher__picked img')!.getAttribute('src')).toBe('blob:local/v1.png')
-    expect(q('.voucher__add')).toBeNull()
+    expect(q('.picture-tile img')!.getAttribute('src')).toBe('blob:local/v1.png')
+    expect(q('.picture-tile__add')).toBeNull()
 
     await h.type('.voucher__input', '246810')
     await h.tap('.voucher__submit')
@@ -95,8 +95,8 @@ describe('the voucher screen', () => {
   it('removing the picture and picking another replaces the upload; removing alone keeps the earlier one', async () => {
     await open({ getPay: refused('待审核') })
     await pick('v1.png')
-    await h.tap('.voucher__remove')
-    expect(q('.voucher__picked')).toBeNull()
+    await h.tap('.picture-tile__remove')
+    expect(q('.picture-tile')).toBeNull()
     await h.tap('.voucher__submit')
     await pick('v2.png')
     await h.tap('.voucher__submit')
@@ -111,10 +111,10 @@ describe('the voucher screen', () => {
   ])('%s leaves the earlier upload and says so', async (_name, answer, said) => {
     await open({ getPay: refused('待审核') })
     await pick('v1.png')
-    await h.tap('.voucher__remove')
+    await h.tap('.picture-tile__remove')
     await pick('v2.png', answer)
     expect(h.toasts()).toEqual([said])
-    expect(q('.voucher__picked.is-failed')).not.toBeNull()
+    expect(q('.picture-tile.is-failed')).not.toBeNull()
     await h.tap('.voucher__submit')
     expect(payImages()).toEqual(['/upload/v1.png'])
   })
@@ -123,7 +123,7 @@ describe('the voucher screen', () => {
     await open()
     await pick(null)
     expect(uploads()).toEqual([])
-    expect(q('.voucher__add')).not.toBeNull()
+    expect(q('.picture-tile__add')).not.toBeNull()
   })
 
   it('"确认支付" without a voucher sends an empty one; on 201 the success screen opens and msgstr shows', async () => {

@@ -6,6 +6,7 @@ import { SERVICE_CENTRE_DEFAULTS } from '../areas/accounts/profile'
 import { CONFIG_DEFAULTS } from '../areas/config/data'
 import { BALANCE_KINDS, post, type BalanceKind } from '../areas/ledger/data'
 import { ORIGIN_MARK, type ServiceContext } from '../context'
+import { uniqueViolation } from '../db/dialect'
 import { DEMO_FAVOURITES, OFF_SHELF, SHOPS, WELFARE } from './data'
 import { ARTICLES } from './content'
 import { seedGroupbuy } from './groupbuy'
@@ -45,7 +46,9 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
   // Hashed side by side before the transaction: each takes a noticeable moment.
   const [hashes, payHashes] = await Promise.all([Promise.all(demo.map((d) => hashPassword(d.password))), Promise.all(demo.map((d) => hashPassword(d.payPassword)))])
 
-  await db.transaction().execute(async (trx) => {
+  // Instances started together on one empty database: the first to commit seeds, the others find it done.
+  const seeded = await db.transaction().execute(async (trx) => {
+    if (await trx.selectFrom('shops').select('id').executeTakeFirst()) return false
     await trx
       .insertInto('config')
       .values(Object.entries({ ...CONFIG_DEFAULTS, ...SERVICE_CENTRE_DEFAULTS }).map(([key, value]) => ({ key, value })))
@@ -229,6 +232,11 @@ export async function seedFirstStart(service: Pick<ServiceContext, 'db' | 'uploa
 
     await seedGroupbuy(trx, now)
     await seedTasks(trx, now)
+    return true
+  }).catch(async (err: unknown) => {
+    // Another instance committed its seed while this one was writing its own.
+    if (uniqueViolation(err) !== undefined && (await db.selectFrom('shops').select('id').executeTakeFirst())) return false
+    throw err
   })
-  return demo
+  return seeded ? demo : null
 }

@@ -60,7 +60,7 @@ describe('the recharge screen', () => {
       { kind: 'toast', title: '内容已复制' },
     ])
 
-    await h.tap('.recharge__list-link')
+    await h.tap('.top-link__link')
     expect(h.top().path).toBe('pages/my/rechargelist')
   })
 

@@ -1,12 +1,12 @@
-// What the pages share: a paged list of an endpoint with its loading and error states, a change with its
-// outcome said, and the remark asked for before a refusal.
+// What the pages share: a paged list of an endpoint with its loading and error states, read when the page
+// opens; a change with its outcome said, asked to be confirmed first or given the remark of a refusal.
 import type { ConsoleAnswer, ConsoleName, ConsoleRequest } from '@tovelin/contract/console'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { reactive } from 'vue'
+import { onMounted, reactive } from 'vue'
 import { call, OK } from './api'
 
 type Lists = { [N in ConsoleName]: ConsoleAnswer<N> extends { list: unknown[]; total: number } ? N : never }[ConsoleName]
-type RowOf<N extends Lists> = ConsoleAnswer<N>['list'][number]
+export type RowOf<N extends Lists> = ConsoleAnswer<N>['list'][number]
 
 export function usePagedList<N extends Lists>(name: N, filters: () => Omit<ConsoleRequest<N>, 'page'> = () => ({}) as never) {
   const state = reactive({ list: [] as RowOf<N>[], total: 0, page: 1, loading: false, error: '' })
@@ -24,6 +24,7 @@ export function usePagedList<N extends Lists>(name: N, filters: () => Omit<Conso
     const data = a.data as { list: RowOf<N>[]; total: number }
     Object.assign(state, { list: data.list, total: data.total, page, error: '' })
   }
+  onMounted(() => load(1))
   return { state, load }
 }
 
@@ -64,4 +65,27 @@ export async function confirmed(text: string): Promise<boolean> {
   } catch {
     return false
   }
+}
+
+/** A change made once the operator confirms it; resolves whether it was done. */
+export async function confirmedChange<N extends ConsoleName>(question: string, name: N, body: ConsoleRequest<N>): Promise<boolean> {
+  return (await confirmed(question)) && (await change(name, body))
+}
+
+/** A refusal sent with the remark the operator writes; resolves whether it was done. */
+export async function refusal<N extends ConsoleName>(title: string, name: N, body: (msg: string) => ConsoleRequest<N>): Promise<boolean> {
+  const msg = await askRemark(title)
+  return msg !== null && (await change(name, body(msg)))
+}
+
+/** A queue of submissions an operator decides on one by one; each decision done reads the queue again. */
+export function useReviewQueue<N extends Lists>(name: N, filters?: () => Omit<ConsoleRequest<N>, 'page'>) {
+  const { state, load } = usePagedList(name, filters)
+  async function decide<A extends ConsoleName>(question: string, action: A, body: ConsoleRequest<A>) {
+    if (await confirmedChange(question, action, body)) await load()
+  }
+  async function refuse<A extends ConsoleName>(title: string, action: A, body: (msg: string) => ConsoleRequest<A>) {
+    if (await refusal(title, action, body)) await load()
+  }
+  return { state, load, decide, refuse }
 }

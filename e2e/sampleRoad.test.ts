@@ -310,17 +310,17 @@ describe('the sample road in a phone browser', () => {
       await waitForHash(page, `pages/goodsDetails/pay/pay?id=dian&OrderId=${orderId}`)
       const voucher = top(page)
       await voucher.getByText('对公账户').waitFor()
-      await expect.poll(() => voucher.locator('.voucher__account-name').textContent()).not.toBe('')
+      await expect.poll(() => voucher.locator('.company-account__name').textContent()).not.toBe('')
 
       // the picker's file input, held open by the browser's file chooser
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), voucher.locator('.voucher__add').click()])
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), voucher.locator('.picture-tile__add').click()])
       const [uploaded] = await Promise.all([
         page.waitForResponse((r) => new URL(r.url()).pathname === PATH.upload),
         chooser.element().setInputFiles(picture),
       ])
       const upload = (await uploaded.json()) as Envelope
       expect(upload.msgcode, upload.msgstr).toBe(201)
-      await voucher.locator('.voucher__picked.is-done').waitFor()
+      await voucher.locator('.picture-tile.is-done').waitFor()
 
       await voucher.getByPlaceholder('请输入支付密码').fill(secret)
       await clearToasts(page)

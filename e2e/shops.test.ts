@@ -96,13 +96,13 @@ describe('shops and curated lists in a phone browser', () => {
     const cate = fieldsOf(first).find(([k]) => k === 'cate')![1]
     expect(fieldsOf(first)).toEqual([['page', '1'], ['tag', '1'], ['cate', cate], ['listorder', ''], ['type', '']])
     await page.waitForFunction(() => ((document.querySelector('.is-top .official__bg') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0)
-    expect(await top(page).locator('.official__tab').allTextContents()).toEqual(['默认', '到手价', '佣金', '销量'])
+    expect(await top(page).locator('.order-tabs__tab').allTextContents()).toEqual(['默认', '到手价', '佣金', '销量'])
 
-    await asking(page, TAG_GOODS, () => top(page).locator('.official__tab', { hasText: '销量' }).click())
+    await asking(page, TAG_GOODS, () => top(page).locator('.order-tabs__tab', { hasText: '销量' }).click())
     expect(toPath(sent, TAG_GOODS)).toHaveLength(3)
     expect(fieldsOf(lastTo(sent, TAG_GOODS))).toEqual([['page', '1'], ['tag', '1'], ['cate', cate], ['listorder', 'sales'], ['type', '']])
 
-    await top(page).locator('.official__screen').click()
+    await top(page).locator('.order-tabs__screen').click()
     await waitForHash(page, 'pages/index/screen/index?current=0&id=1')
     await top(page).locator('.screen__rate').first().waitFor()
     await top(page).getByPlaceholder('最低价').fill('10')
@@ -131,7 +131,7 @@ describe('shops and curated lists in a phone browser', () => {
     await quiet()
     sent.length = 0
 
-    await asking(page, TAG_GOODS, () => top(page).locator('.commission__tab', { hasText: '销量' }).click())
+    await asking(page, TAG_GOODS, () => top(page).locator('.order-tabs__tab', { hasText: '销量' }).click())
     await page.waitForFunction(() => document.querySelectorAll('.is-top .goods-card__item').length === 10)
     await asking(page, TAG_GOODS, () => scrollToEnd(page))
     await page.waitForFunction(() => document.querySelectorAll('.is-top .goods-card__item').length === 20)

@@ -51,10 +51,10 @@ describe('the wallet', () => {
     // Recharge: the account to pay into, the amount, the voucher.
     await top(page).locator('.my__service', { hasText: '充值' }).first().click()
     await waitForHash(page, 'pages/my/Recharge')
-    await expect.poll(() => top(page).locator('.recharge__account-row').first().textContent()).toContain('Tovelin（上海）电子商务有限公司')
+    await expect.poll(() => top(page).locator('.company-account__row').first().textContent()).toContain('Tovelin（上海）电子商务有限公司')
     await top(page).locator('.recharge__input').fill('200')
-    await pickPicture(page, top(page).locator('.recharge__add'), pictureFile('voucher.png', [30, 160, 90]))
-    await top(page).locator('.recharge__file.is-success').waitFor()
+    await pickPicture(page, top(page).locator('.picture-tile__add'), pictureFile('voucher.png', [30, 160, 90]))
+    await top(page).locator('.picture-tile.is-success').waitFor()
     await top(page).getByText('立即充值').click()
     await toastShown(page, '充值成功')
     await waitForHash(page, 'pages/my/my')

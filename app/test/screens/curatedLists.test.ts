@@ -56,7 +56,7 @@ describe('official list', () => {
     expect(texts('.official__cate')).toEqual(['美妆', '数码'])
     expect(texts('.official__cate.is-current')).toEqual(['美妆'])
     expect(q('.official__bg')!.getAttribute('src')).toBe('bg.png')
-    expect(texts('.official__tab')).toEqual(['默认', '到手价', '佣金', '销量'])
+    expect(texts('.order-tabs__tab')).toEqual(['默认', '到手价', '佣金', '销量'])
     expect(cards()).toEqual(['Goods1', 'Goods2'])
   })
 
@@ -76,7 +76,7 @@ describe('official list', () => {
   it('a filter holds for the further pages; a category or order tab goes back to the plain query', async () => {
     await open(`${OFFICIAL}?id=1`)
     await h.tap(all('.official__cate')[1])
-    await h.tap(all('.official__tab')[3])
+    await h.tap(all('.order-tabs__tab')[3])
     h.platform.appEvents.emit('price', FILTER)
     await h.flush()
     await h.reachBottom()
@@ -87,14 +87,14 @@ describe('official list', () => {
       [['page', '2'], ...filtered],
     ])
     expect(cards()).toEqual(['Goods1', 'Goods2', 'Goods3'])
-    await h.tap(all('.official__tab')[1])
+    await h.tap(all('.order-tabs__tab')[1])
     expect(asked().at(-1)).toEqual([['page', '1'], ['tag', '1'], ['cate', '5'], ['listorder', 'inprice'], ['type', '']])
   })
 
   it('"筛选" opens the filter screen with the category position and the tag', async () => {
     await open(`${OFFICIAL}?id=1`)
     await h.tap(all('.official__cate')[1])
-    await h.tap('.official__screen')
+    await h.tap('.order-tabs__screen')
     expect(h.top()).toMatchObject({ path: 'pages/index/screen/index', query: { current: '1', id: '1' } })
   })
 })
@@ -128,7 +128,7 @@ describe('commission list', () => {
 
   it('an order tab sends the filter record held; every further page keeps its order', async () => {
     await open(`${COMMISSION}?id=2`)
-    await h.tap(all('.commission__tab')[3])
+    await h.tap(all('.order-tabs__tab')[3])
     await h.reachBottom()
     const empty = FILTER_FIELDS.map((f) => [f, ''])
     expect(asked().slice(-2)).toEqual([
@@ -137,13 +137,13 @@ describe('commission list', () => {
     ])
     h.platform.appEvents.emit('price', FILTER)
     await h.flush()
-    await h.tap(all('.commission__tab')[2])
+    await h.tap(all('.order-tabs__tab')[2])
     expect(asked().at(-1)).toEqual([['page', '1'], ['tag', '2'], ['listorder', 'commission'], ...FILTER_FIELDS.map((f) => [f, FILTER[f]]), ['type', '']])
   })
 
   it('"筛选" opens the filter screen at position 0 with the tag', async () => {
     await open(`${COMMISSION}?id=2`)
-    await h.tap('.commission__screen')
+    await h.tap('.order-tabs__screen')
     expect(h.top()).toMatchObject({ path: 'pages/index/screen/index', query: { current: '0', id: '2' } })
   })
 

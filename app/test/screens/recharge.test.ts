@@ -29,12 +29,12 @@ function heldUpload(answer: Scripted) {
 async function pick(name: string, answer: Scripted = uploaded('/uploads/recharge/' + name)) {
   h.platform.imagePicker.queue.push(pickedImage(name))
   h.answer('uploadImages' as never, answer)
-  await h.tap('.recharge__add')
+  await h.tap('.picture-tile__add')
 }
 
 const entry = () => {
-  const file = q('.recharge__file')
-  return file && { src: file.querySelector('img')!.getAttribute('src'), status: file.className.replace('recharge__file ', ''), message: flat('.recharge__file-message') ?? '' }
+  const file = q('.picture-tile')
+  return file && { src: file.querySelector('img')!.getAttribute('src'), status: file.className.replace('picture-tile ', ''), message: flat('.recharge__file-message') ?? '' }
 }
 const declared = () => sent('recharge').map((r) => r.fields)
 
@@ -49,7 +49,7 @@ describe('the recharge screen', () => {
     const order = ['充值列表', '对公账户', '充值金额', '点击图片上传付款截图', '支付时请在支付备注栏填写会员ID或手机号，并在此上传支付凭证，便于后台审核', '立即充值']
     expect(order.map((t) => text.indexOf(t))).toEqual(order.map((t) => text.indexOf(t)).sort((a, b) => a - b))
 
-    const [account, code] = all('.recharge__copy')
+    const [account, code] = all('.company-account__copy')
     await h.tap(account)
     await h.tap(code)
     h.platform.clipboard.refuse = true
@@ -60,13 +60,13 @@ describe('the recharge screen', () => {
       { kind: 'toast', title: '内容已复制' },
     ])
 
-    await h.tap('.recharge__list-link')
+    await h.tap('.top-link__link')
     expect(h.top().path).toBe('pages/my/rechargelist')
   })
 
   it('reads the configuration without testing the code: without an answer the lines stay empty', async () => {
     await open({ getconfig: refused('', -1) })
-    expect(texts('.recharge__account-row span:first-child')).toEqual(['', '(中国银行)'])
+    expect(texts('.company-account__row span:first-child')).toEqual(['', '(中国银行)'])
     expect(q('.recharge__picture')).toBeNull()
   })
 
@@ -76,7 +76,7 @@ describe('the recharge screen', () => {
     await pick('v1.png', upload.scripted)
     expect(sent('uploadImages')[0].fields.slice(1)).toEqual([['type', 'recharge'], ['file', 'blob:local/v1.png']])
     expect(entry()).toEqual({ src: 'blob:local/v1.png', status: 'is-uploading', message: '上传中' })
-    expect(q('.recharge__add')).toBeNull()
+    expect(q('.picture-tile__add')).toBeNull()
 
     // A declaration now carries the empty path: nothing has finished.
     await h.type('.recharge__input', '12.345')
@@ -97,14 +97,14 @@ describe('the recharge screen', () => {
     await open({ recharge: refused('请上传付款截图') })
     await pick('v1.png')
     await h.advance(1000)
-    await h.tap('.recharge__delete')
+    await h.tap('.picture-tile__remove')
     expect(entry()).toBeNull()
     await h.tap('.recharge__submit')
 
     // A deletion within the second after an answer drops that answer too.
     await pick('v2.png')
     await h.advance(500)
-    await h.tap('.recharge__delete')
+    await h.tap('.picture-tile__remove')
     await h.advance(1000)
     expect(entry()).toBeNull()
     await h.tap('.recharge__submit')
@@ -123,10 +123,10 @@ describe('the recharge screen', () => {
     await open({ recharge: refused('x') })
     await pick('v1.png')
     await h.advance(1000)
-    await h.tap('.recharge__delete')
+    await h.tap('.picture-tile__remove')
     h.platform.imagePicker.queue.push(pickedImage('v2.png'))
     h.answer('uploadImages' as never, 'fail')
-    await h.tap('.recharge__add')
+    await h.tap('.picture-tile__add')
     expect(entry()).toMatchObject({ status: 'is-failed', message: '上传失败' })
     expect(h.toasts()).toEqual(['图片上传失败，请重试'])
   })
@@ -135,7 +135,7 @@ describe('the recharge screen', () => {
     await open()
     await pick('v1.png')
     await h.advance(1000)
-    await h.tap('.recharge__file img')
+    await h.tap('.picture-tile img')
     const preview = document.querySelector('.van-image-preview')
     expect(preview).not.toBeNull()
     expect(preview!.querySelector('img')!.getAttribute('src')).toBe('http://service.test/uploads/recharge/v1.png')

@@ -24,7 +24,7 @@ describe('the voucher screen', () => {
   async function pick(name: string | null, answer: Scripted = uploaded('/upload/' + name)) {
     h.platform.imagePicker.queue.push(name === null ? null : pickedImage(name))
     h.answer('uploadImages' as never, answer)
-    await h.tap('.voucher__add')
+    await h.tap('.picture-tile__add')
   }
 
   it('takes the account on load and the payment code picture on every show', async () => {
@@ -34,8 +34,8 @@ describe('the voucher screen', () => {
     expect(h.requests.at(-2)!.name).toBe('getconfig')
     expect(sent('getDisposition')).toHaveLength(1)
     expect(q('.voucher__code')!.getAttribute('src')).toBe('code.png')
-    const rows = all('.voucher__account-row').map(flat)
-    expect(flat('.voucher__block-title')).toBe('对公账户')
+    const rows = all('.company-account__row').map(flat)
+    expect(flat('.company-account__title')).toBe('对公账户')
     expect(rows).toEqual(['杭州托维林科技有限公司复制', '(中国银行)6217000011112222复制'])
 
     h.answer('getDisposition', config({ buy_goods_code: 'code2.png' }))
@@ -52,7 +52,7 @@ describe('the voucher screen', () => {
     ['not a success, with the record', { msgcode: -1, msgstr: '', data: dataOf('getconfig', { buy_goods_account: 'A', buy_goods_cardno: '1' }) }, ['A', '(中国银行)1']],
   ])('reads the account without testing the code: %s', async (_name, answer, shown) => {
     await open({ getconfig: answer })
-    expect(all('.voucher__account-row span:first-child').map((s) => s.textContent)).toEqual(shown)
+    expect(all('.company-account__row span:first-child').map((s) => s.textContent)).toEqual(shown)
   })
 
   it('a refused payment code read shows no picture and the rest works', async () => {
@@ -65,7 +65,7 @@ describe('the voucher screen', () => {
 
   it('the two "复制" copy the account name and number; a refused copy says nothing', async () => {
     await open()
-    const [name, number] = all('.voucher__copy')
+    const [name, number] = all('.company-account__copy')
     await h.tap(name)
     await h.tap(number)
     expect(h.platform.clipboard.copied).toEqual(['杭州托维林科技有限公司', '6217000011112222'])
@@ -84,8 +84,8 @@ describe('the voucher screen', () => {
     expect(uploads().map((r) => r.fields.map(([k]) => k))).toEqual([['file', 'type', 'file']])
     expect(uploads()[0].fields.slice(1)).toEqual([['type', 'shoporder'], ['file', 'blob:local/v1.png']])
     expect(uploads()[0].headers).toEqual({ token: 't' })
-    expect(q('.voucher__picked img')!.getAttribute('src')).toBe('blob:local/v1.png')
-    expect(q('.voucher__add')).toBeNull()
+    expect(q('.picture-tile img')!.getAttribute('src')).toBe('blob:local/v1.png')
+    expect(q('.picture-tile__add')).toBeNull()
 
     await h.type('.voucher__input', '246810')
     await h.tap('.voucher__submit')
@@ -95,8 +95,8 @@ describe('the voucher screen', () => {
   it('removing the picture and picking another replaces the upload; removing alone keeps the earlier one', async () => {
     await open({ getPay: refused('待审核') })
     await pick('v1.png')
-    await h.tap('.voucher__remove')
-    expect(q('.voucher__picked')).toBeNull()
+    await h.tap('.picture-tile__remove')
+    expect(q('.picture-tile')).toBeNull()
     await h.tap('.voucher__submit')
     await pick('v2.png')
     await h.tap('.voucher__submit')
@@ -111,10 +111,10 @@ describe('the voucher screen', () => {
   ])('%s leaves the earlier upload and says so', async (_name, answer, said) => {
     await open({ getPay: refused('待审核') })
     await pick('v1.png')
-    await h.tap('.voucher__remove')
+    await h.tap('.picture-tile__remove')
     await pick('v2.png', answer)
     expect(h.toasts()).toEqual([said])
-    expect(q('.voucher__picked.is-failed')).not.toBeNull()
+    expect(q('.picture-tile.is-failed')).not.toBeNull()
     await h.tap('.voucher__submit')
     expect(payImages()).toEqual(['/upload/v1.png'])
   })
@@ -123,7 +123,7 @@ describe('the voucher screen', () => {
     await open()
     await pick(null)
     expect(uploads()).toEqual([])
-    expect(q('.voucher__add')).not.toBeNull()
+    expect(q('.picture-tile__add')).not.toBeNull()
   })
 
   it('"确认支付" without a voucher sends an empty one; on 201 the success screen opens and msgstr shows', async () => {

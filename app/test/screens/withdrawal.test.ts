@@ -73,7 +73,7 @@ describe('the points rights screen', () => {
     await choose('银行卡')
     expect(q('input[name=zfb_account]')).toBeNull()
     expect(['bank_name', 'bank_deposit', 'bank_account'].map((n) => q<HTMLInputElement>(`input[name=${n}]`)!.placeholder)).toEqual(['请输入姓名', '请输入开户行', '请输入银行卡号'])
-    await h.tap('.withdrawal__list-link')
+    await h.tap('.top-link__link')
     expect(h.top().path).toBe('pages/my/withdrawallist')
   })
 

@@ -4,15 +4,11 @@ import { witnessed, type Witness } from '../../witness'
 import { RechargeStatusName, ReviewStatus, type ReviewStatusCode } from '@tovelin/contract/schemas'
 import type { Db } from '../../db/schema'
 import { refuse } from '../../envelope'
-import { timeText } from '../../lists'
-import { amountText } from '../../amounts'
 import { house, member, move, postEntry } from '../ledger/journal'
 import { useOwnUpload } from '../uploads/pictures'
+import { moveOn, reviewedOf } from './reviews'
 
 export const RECHARGE_TITLE = '充值'
-
-/** Rows of the one page the lists show. */
-export const LIST_ROWS = 50
 
 export async function declareRecharge(db: Db, memberId: number, d: { amount: number; image: string }, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
@@ -27,38 +23,16 @@ export async function declareRecharge(db: Db, memberId: number, d: { amount: num
   })
 }
 
-export async function rechargesOf(db: Db, memberId: number, page: number) {
-  const rows = await db
-    .selectFrom('recharges')
-    .select(['id', 'status', 'amount', 'remark', 'created_at'])
-    .where('member_id', '=', memberId)
-    .orderBy('id', 'desc')
-    .limit(LIST_ROWS)
-    .offset((page - 1) * LIST_ROWS)
-    .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    status: r.status,
-    status_str: RechargeStatusName[r.status as ReviewStatusCode] ?? '',
-    add_time: timeText(r.created_at),
-    msg: r.status === ReviewStatus.rejected ? r.remark : '',
-    money: amountText(r.amount),
-  }))
+export function rechargesOf(db: Db, memberId: number, page: number) {
+  return reviewedOf(db, 'recharges', RechargeStatusName, memberId, page)
 }
 
 const REVIEWED: Record<number, string> = { [ReviewStatus.done]: '该充值已到账', [ReviewStatus.rejected]: '该充值已驳回' }
 
-/** Moves a waiting declaration on, or refuses: the update that finds it waiting is the only one that acts. */
 async function review(trx: Db, id: number, to: ReviewStatusCode, remark: string, now: number) {
   const found = await trx.selectFrom('recharges').select(['member_id', 'amount', 'status']).where('id', '=', id).executeTakeFirst()
   if (!found) refuse('充值记录不存在')
-  const moved = await trx
-    .updateTable('recharges')
-    .set({ status: to, remark, reviewed_at: now })
-    .where('id', '=', id)
-    .where('status', '=', ReviewStatus.waiting)
-    .executeTakeFirst()
-  if (moved.numUpdatedRows !== 1n) refuse(REVIEWED[found.status] ?? '该充值已审核')
+  await moveOn(trx, 'recharges', id, to, remark, now, REVIEWED[found.status] ?? '该充值已审核')
   return found
 }
 

@@ -6,12 +6,10 @@ import { PayoutMethod, ReviewStatus, WithdrawalStatusName, type ReviewStatusCode
 import type { Transaction } from 'kysely'
 import type { Database, Db } from '../../db/schema'
 import { refuse } from '../../envelope'
-import { timeText } from '../../lists'
-import { amountText } from '../../amounts'
 import { storedConfig } from '../config/data'
 import { house, member, move, postEntry, type Leg } from '../ledger/journal'
 import { feeOf, rateOf } from './fees'
-import { LIST_ROWS } from './recharges'
+import { moveOn, reviewedOf } from './reviews'
 
 export const WITHDRAWAL_TITLE = '积分权益'
 export const WITHDRAWAL_RETURNED = '积分权益退回'
@@ -74,23 +72,8 @@ export async function requestWithdrawal(db: Db, memberId: number, amount: number
   })
 }
 
-export async function withdrawalsOf(db: Db, memberId: number, page: number) {
-  const rows = await db
-    .selectFrom('withdrawals')
-    .select(['id', 'status', 'amount', 'remark', 'created_at'])
-    .where('member_id', '=', memberId)
-    .orderBy('id', 'desc')
-    .limit(LIST_ROWS)
-    .offset((page - 1) * LIST_ROWS)
-    .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    status: r.status,
-    status_str: WithdrawalStatusName[r.status as ReviewStatusCode] ?? '',
-    add_time: timeText(r.created_at),
-    msg: r.status === ReviewStatus.rejected ? r.remark : '',
-    money: amountText(r.amount),
-  }))
+export function withdrawalsOf(db: Db, memberId: number, page: number) {
+  return reviewedOf(db, 'withdrawals', WithdrawalStatusName, memberId, page)
 }
 
 const REVIEWED: Record<number, string> = { [ReviewStatus.done]: '该权益申请已打款', [ReviewStatus.rejected]: '该权益申请已驳回' }
@@ -98,13 +81,7 @@ const REVIEWED: Record<number, string> = { [ReviewStatus.done]: '该权益申请
 async function review(trx: Transaction<Database>, id: number, to: ReviewStatusCode, remark: string, now: number) {
   const found = await trx.selectFrom('withdrawals').select(['member_id', 'amount', 'bean_fee', 'rimo_fee', 'status']).where('id', '=', id).executeTakeFirst()
   if (!found) refuse('权益记录不存在')
-  const moved = await trx
-    .updateTable('withdrawals')
-    .set({ status: to, remark, reviewed_at: now })
-    .where('id', '=', id)
-    .where('status', '=', ReviewStatus.waiting)
-    .executeTakeFirst()
-  if (moved.numUpdatedRows !== 1n) refuse(REVIEWED[found.status] ?? '该权益申请已审核')
+  await moveOn(trx, 'withdrawals', id, to, remark, now, REVIEWED[found.status] ?? '该权益申请已审核')
   return found
 }
 

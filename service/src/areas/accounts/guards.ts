@@ -4,7 +4,8 @@
 import { SharedWindow, type SharedState, type WindowLimit } from '../../shared/state'
 import { accountKey } from './accountKey'
 import { DeviceMarks } from './devices'
-import { pooledPasswords, type PasswordHasher } from './passwords'
+import { refuse } from '../../envelope'
+import { PoolFull, pooledPasswords, type PasswordHasher } from './passwords'
 
 declare module '../../context' {
   interface ServiceContext {
@@ -110,6 +111,22 @@ export class AccountGuards {
     }
     // A known one's failures still count when the ceiling has room: it stays for guesses from everywhere else.
     return { subject, pair, mark, accountMark }
+  }
+
+  /**
+   * The check of a login's password under its reserved try: a check that never ran (the threads were full)
+   * gives the try back and is refused as busy.
+   */
+  reservedCheck(reservation: Reservation | null, password: string, ip: string): (stored: string) => Promise<boolean> {
+    return async (stored) => {
+      try {
+        return await this.passwords.verify(password, stored, ip)
+      } catch (err) {
+        if (reservation) await this.release(reservation)
+        if (err instanceof PoolFull) refuse('系统繁忙，请稍后再试')
+        throw err
+      }
+    }
   }
 
   /** Takes back the counts of an attempt that was never checked. */

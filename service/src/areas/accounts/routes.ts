@@ -114,16 +114,7 @@ export const accounts = area('accounts', [
     const cookie = request.headers.cookie
     const device = member && devices.recognise(cookie, member.id, member.password_hash)
     const reservation = await guards.reserveTry(subject, { ip, device }, now)
-    /** A check that never ran (the threads were full) is not counted as an attempt. */
-    const check = async (stored: string) => {
-      try {
-        return await passwords.verify(password, stored, ip)
-      } catch (err) {
-        if (reservation) await guards.release(reservation)
-        if (err instanceof PoolFull) refuse('系统繁忙，请稍后再试')
-        throw err
-      }
-    }
+    const check = guards.reservedCheck(reservation, password, ip)
     if (!reservation || !member) {
       await check(DECOY_HASH)
       refuse(WRONG_LOGIN)

@@ -34,7 +34,7 @@ import { envelopeOf } from '../../wire'
 import { approveCertification, AuthStatus, certificationOf, failCertification, statusText } from '../accounts/certification'
 import { disableMember } from '../accounts/data'
 import { AccountGuards, loginSubject } from '../accounts/guards'
-import { DECOY_HASH, PoolFull } from '../accounts/passwords'
+import { DECOY_HASH } from '../accounts/passwords'
 import { keywordMatch } from '../catalogue/data'
 import { deleteBanner, deleteSku, isOperatorPicture, saveBanner, saveGoods, saveSku, shelveGoods } from '../catalogue/editing'
 import { deleteArticle, saveArticle } from '../content/data'
@@ -208,15 +208,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: { service: Servi
       const found = await operatorByName(db, name)
       const operator = found && found.disabled === 0 ? found : undefined
       const reservation = await guards.reserveTry(loginSubject(operator?.id, name), ip, now)
-      const check = async (stored: string) => {
-        try {
-          return await passwords.verify(password, stored, ip)
-        } catch (err) {
-          if (reservation) await guards.release(reservation)
-          if (err instanceof PoolFull) refuse('系统繁忙，请稍后再试')
-          throw err
-        }
-      }
+      const check = guards.reservedCheck(reservation, password, ip)
       if (!reservation || !operator) {
         await check(DECOY_HASH)
         refuse(reservation ? WRONG_LOGIN : '尝试次数过多，请稍后再试')

@@ -19,15 +19,19 @@ async function live(s: Awaited<ReturnType<typeof fresh>>, token: string): Promis
 describe.concurrent('a login racing a password reset', () => {
   it('gets no token when the reset is stored while its password is checked', async () => {
     const held = gate()
+    const entered = gate()
     const { hasher } = plainPasswords(async (work, password) => {
-      if (work === 'verify' && password === 'old-password') await held.opened
+      if (work === 'verify' && password === 'old-password') {
+        entered.release()
+        await held.opened
+      }
     })
     const s = await fresh({ passwords: hasher })
     await setPlainPassword(s, GUEST.account, 'old-password')
     await s.call('getcode', { phone: GUEST.phone, type: 3 })
 
     const login = s.call('getlogin', { account: GUEST.account, password: 'old-password' })
-    await turns(10)
+    await entered.opened
     expect(await s.call('forgetpassword', { code: s.lastCode(GUEST.phone), phone: GUEST.phone, password: 'new-password' })).toMatchObject({ msgcode: 201 })
     held.release()
     expect(await login).toMatchObject({ msgcode: -402, msgstr: '账号或密码错误' })
@@ -54,15 +58,20 @@ describe.concurrent('a login racing a password reset', () => {
 describe('two taps on "登录" whose answers cross', () => {
   it('leave both tokens live', async () => {
     const first = gate()
+    const entered = gate()
     let checks = 0
     const { hasher } = plainPasswords(async (work) => {
-      if (work === 'verify' && ++checks === 1) await first.opened
+      if (work === 'verify' && ++checks === 1) {
+        entered.release()
+        await first.opened
+      }
     })
     const s = await fresh({ passwords: hasher })
     await setPlainPassword(s, GUEST.account, 'the-password')
     const tap = () => s.call('getlogin', { account: GUEST.account, password: 'the-password' })
     const earlier = tap()
-    await turns(5)
+    // The later tap starts only once the earlier one is inside its check, however slow the machine.
+    await entered.opened
     const later = await tap()
     first.release()
     const answers = [later, await earlier]

@@ -3,10 +3,11 @@ import {
   APP_SHOW,
   type AppEventHandler,
   type AppEvents,
+  type AudioRecorder,
+  type AudioRecorders,
   type Clipboard,
   type CodeScanner,
   type Dialer,
-  type DownloadResult,
   type ImagePicker,
   type Payment,
   type PhoneNumberConsent,
@@ -16,8 +17,7 @@ import {
   type Updater,
 } from './index'
 import { settings } from '../shell/settings'
-import { reloadWithNewestBuild } from './appWorker'
-import { createWebAudioRecorders } from './audioRecorder'
+import type { PackageWork } from './updatePackages'
 
 export const webStorage: StorageFacility = {
   getItem(key) {
@@ -128,85 +128,40 @@ export interface WebUpdater extends Updater {
   installedPackage(): InstalledPackage | null
 }
 
-function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
-  const clean = text.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')
-  return Uint8Array.from(atob(clean), (c) => c.charCodeAt(0))
-}
-
-function hex(buffer: ArrayBuffer): string {
-  return [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, '0')).join('')
-}
-
 export function createWebUpdater(opts: WebUpdaterOptions): WebUpdater {
   const doFetch = opts.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init))
   const storage = opts.storage ?? webStorage
   const timeoutMs = opts.timeoutMs ?? settings.requestTimeoutMs
-  const downloads = new Map<string, { url: string; bytes: Uint8Array<ArrayBuffer>; signature: string }>()
-  let seq = 0
-
-  async function fetchBytes(url: string): Promise<{ status: number; bytes: Uint8Array<ArrayBuffer> }> {
-    const abort = new AbortController()
-    const timer = setTimeout(() => abort.abort(), timeoutMs)
-    try {
-      const res = await doFetch(url, { signal: abort.signal, cache: 'no-store' })
-      return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) }
-    } finally {
-      clearTimeout(timer)
-    }
-  }
+  // One package work for the updater's life, so that an install finds what its download kept.
+  let work: Promise<PackageWork> | null = null
+  const packages = () =>
+    (work ??= import('./updatePackages')
+      .then((m) => m.createPackageWork({ publicKey: opts.publicKey, fetch: doFetch, storage, timeoutMs }))
+      .catch((error: unknown) => {
+        work = null
+        throw error
+      }))
 
   return {
     async installedVersion() {
       return opts.version
     },
 
-    async download(url): Promise<DownloadResult> {
-      const pkg = await fetchBytes(url)
-      if (pkg.status !== 200) return { status: pkg.status, file: '' }
-      let signature = ''
-      try {
-        const sig = await fetchBytes(url + '.sig')
-        if (sig.status === 200) signature = new TextDecoder().decode(sig.bytes).trim()
-      } catch {
-        // an unsigned package is refused at installation
-      }
-      const file = `download:${++seq}`
-      downloads.set(file, { url, bytes: pkg.bytes, signature })
-      return { status: 200, file }
+    async download(url) {
+      return (await packages()).download(url)
     },
 
     async install(file) {
-      const entry = downloads.get(file)
-      if (!entry) throw new Error('no downloaded package under this handle')
-      if (!opts.publicKey) throw new Error('no update key in this build')
-      if (!entry.signature) throw new Error('package is not signed')
-      const key = await crypto.subtle.importKey(
-        'spki',
-        base64Bytes(opts.publicKey),
-        { name: 'ECDSA', namedCurve: 'P-256' },
-        false,
-        ['verify'],
-      )
-      const valid = await crypto.subtle.verify(
-        { name: 'ECDSA', hash: 'SHA-256' },
-        key,
-        base64Bytes(entry.signature),
-        entry.bytes,
-      )
-      if (!valid) throw new Error('package signature does not verify')
-      const record: InstalledPackage = {
-        url: entry.url,
-        sha256: hex(await crypto.subtle.digest('SHA-256', entry.bytes)),
-        size: entry.bytes.byteLength,
-        installedAt: Date.now(),
-      }
-      storage.setItem(INSTALLED_PACKAGE_KEY, JSON.stringify(record))
-      downloads.delete(file)
+      return (await packages()).install(file)
     },
 
     restart() {
       if (opts.reload) opts.reload()
-      else void reloadWithNewestBuild({ reload: () => window.location.reload() })
+      else {
+        const reload = () => window.location.reload()
+        // The page reloads with the build it has when the newer worker's code cannot be had.
+        void import('./workerReload').then((m) => m.reloadWithNewestBuild({ reload }), reload)
+      }
     },
 
     installedPackage() {
@@ -280,6 +235,45 @@ export const webPhoneConsent: PhoneNumberConsent = {
   ask: () => import('./phoneConsentSandbox').then((m) => m.sandboxPhoneConsent()),
 }
 
+/**
+ * Recorders whose code loads when one first starts: no screen records at start. A failed load is not
+ * kept, and the next start tries again.
+ */
+export function lazyRecorders(load: () => Promise<AudioRecorders>): AudioRecorders {
+  let recorders: Promise<AudioRecorders> | null = null
+  const loaded = () =>
+    (recorders ??= load().catch((error: unknown) => {
+      recorders = null
+      throw error
+    }))
+  return {
+    obtain(): AudioRecorder {
+      let inner: AudioRecorder | null = null
+      let loading = false
+      return {
+        get recording() {
+          return loading || (inner?.recording ?? false)
+        },
+        async start() {
+          if (loading) throw new Error('the recorder is already recording')
+          if (!inner) {
+            loading = true
+            try {
+              inner = (await loaded()).obtain()
+            } finally {
+              loading = false
+            }
+          }
+          return inner.start()
+        },
+        stop() {
+          return inner ? inner.stop() : Promise.resolve(null)
+        },
+      }
+    },
+  }
+}
+
 /** Every web facility but the privacy dialog, which has its own module. */
 export function webFacilities() {
   return {
@@ -292,7 +286,7 @@ export function webFacilities() {
     dialer: webDialer,
     payment: webPayment,
     scanner: webScanner,
-    audioRecorder: createWebAudioRecorders(),
+    audioRecorder: lazyRecorders(() => import('./audioRecorder').then((m) => m.createWebAudioRecorders())),
     phoneConsent: webPhoneConsent,
   }
 }

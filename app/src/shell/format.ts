@@ -1,18 +1,10 @@
 // Amounts are computed on decimal texts (BigInt units), never on binary floats, so an exact half
 // rounds up as the member expects: 1.005 -> "1.01", 2.675 -> "2.68".
 
-/** Plain decimal notation, also for numbers that JavaScript would print with an exponent. */
-export function decimalText(n: number): string {
-  const text = String(n)
-  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text)
-  if (!m) return text
-  const [, sign, int, frac = '', expText] = m
-  const digits = int + frac
-  const point = int.length + Number(expText)
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length)
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`
-}
+// The service client needs only this one at start; the rest loads with the screens that format amounts.
+import { decimalText } from './decimalText'
+
+export { decimalText }
 
 interface Decimal {
   /** The value times 10^scale. */

@@ -26,7 +26,11 @@ type ModuleLoader = () => Promise<unknown>
 // The entry screen opens at every start, and over it the login screen for a member without a token:
 // both come with the entry instead of after it.
 const withEntry: Record<string, { default: Component }> = import.meta.glob(['../pages/index/index.vue', '../pages/my/login.vue'], { eager: true })
-const pageFiles: Record<string, ModuleLoader> = import.meta.glob(['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/my/login.vue', '!../pages/index/update/update.vue'])
+// Parts of screens under components/ are not screens; the one screen kept there is named on its own.
+const pageFiles: Record<string, ModuleLoader> = {
+  ...import.meta.glob(['../pages/**/*.vue', '!../pages/**/components/*.vue', '!../pages/index/index.vue', '!../pages/my/login.vue', '!../pages/index/update/update.vue']),
+  ...import.meta.glob('../pages/my/components/details.vue'),
+}
 
 function loaderFor(path: string): () => Promise<Component> {
   const ready = withEntry[`../${path}.vue`]

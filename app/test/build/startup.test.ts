@@ -46,8 +46,8 @@ describe('the start-up build', () => {
     for (const file of ['src/pages/index/index.vue', 'src/pages/my/login.vue', 'src/components/goodsCard.vue', 'src/pages/index/update/update.vue', 'contract/src/schemas/catalogue.ts', 'contract/src/schemas/content.ts', 'contract/src/schemas/config.ts', 'contract/src/check.ts']) {
       expect(inEntry(file), file).toBe(true)
     }
-    // other screens and areas still load when they are first needed
-    for (const file of ['src/pages/my/my.vue', 'contract/src/schemas/orders.ts']) expect(inEntry(file), file).toBe(false)
+    // other screens and areas, the recorder and the update packages' work still load when first needed
+    for (const file of ['src/pages/my/my.vue', 'contract/src/schemas/orders.ts', 'src/platform/audioRecorder.ts', 'src/platform/updatePackages.ts', 'src/platform/workerReload.ts', 'src/shell/format.ts']) expect(inEntry(file), file).toBe(false)
     // whatever the entry imports the page names itself, so it is asked for beside the entry, not after it
     const page = readFileSync(join(out, 'index.html'), 'utf8')
     for (const file of entryImports) expect(page, file).toContain(`<link rel="modulepreload" crossorigin href="./${file}">`)

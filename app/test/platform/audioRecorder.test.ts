@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createWebAudioRecorders, type RecorderDevices } from '../../src/platform/audioRecorder'
+import { lazyRecorders } from '../../src/platform/web'
 
 /** A microphone and a MediaRecorder stand-in: chunks come out when it stops, as a browser's do. */
 function devices(options: { refuse?: boolean; failRecorder?: boolean } = {}) {
@@ -62,5 +63,29 @@ describe('browser audio recorder', () => {
     await expect(recorder.start()).rejects.toThrow()
     expect([recorder.recording, mic.stoppedTracks]).toEqual([false, released])
     expect(await recorder.stop()).toBeNull()
+  })
+})
+
+describe('the recorder as the browser build gives it', () => {
+  it('loads its code at the first start only, records as the browser one does, and tries a failed load again', async () => {
+    const mic = devices()
+    let loads = 0
+    const recorders = lazyRecorders(async () => {
+      if (++loads === 1) throw new Error('the chunk did not come')
+      return createWebAudioRecorders(mic.d)
+    })
+    const recorder = recorders.obtain()
+    expect([loads, recorder.recording, await recorder.stop()]).toEqual([0, false, null])
+    await expect(recorder.start()).rejects.toThrow('did not come')
+    expect(recorder.recording).toBe(false)
+
+    const starting = recorder.start()
+    expect(recorder.recording).toBe(true)
+    await expect(recorder.start()).rejects.toThrow('already recording')
+    await starting
+    mic.tick(1200)
+    expect((await recorder.stop())?.durationMs).toBe(1200)
+    await recorders.obtain().start()
+    expect([loads, mic.made.length, recorder.recording]).toEqual([2, 2, false])
   })
 })

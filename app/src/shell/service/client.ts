@@ -11,7 +11,7 @@ import { content as contentSchemas } from '@tovelin/contract/schemas/content'
 import { ServiceFailure } from './envelope'
 import { store } from '../store'
 import { settings } from '../settings'
-import { decimalText } from '../format'
+import { decimalText } from '../decimalText'
 
 export type FieldValue = string | number | boolean | null | undefined
 /** A flat request object; field order is the order of insertion. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { reloadWithNewestBuild } from '../../src/platform/appWorker'
+import { reloadWithNewestBuild } from '../../src/platform/workerReload'
 
 /** A worker that moves through the states it is told to; "SKIP_WAITING" makes a waiting one activate when `activates`. */
 class FakeWorker extends EventTarget {

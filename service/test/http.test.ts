@@ -125,8 +125,17 @@ describe('open connections per client address', () => {
 
     // a closed connection makes room again
     held[0].socket.destroy()
-    await new Promise((r) => setTimeout(r, 100))
-    await answered(await raw(s.port))
+    // the service sees the close a moment later, however loaded the machine
+    let statuses: (number | undefined)[] = []
+    for (let tries = 0; tries < 60 && statuses.at(-1) !== 200; tries++) {
+      const again = await raw(s.port)
+      again.socket.write(GET)
+      for (let i = 0; i < 100 && answers(again.text()).length === 0; i++) await new Promise((r) => setTimeout(r, 20))
+      statuses = [...statuses, answers(again.text())[0]?.status]
+      if (statuses.at(-1) !== 200) again.socket.destroy()
+      else held.push(again)
+    }
+    expect(statuses.at(-1)).toBe(200)
     for (const c of held) c.socket.destroy()
   })
 })

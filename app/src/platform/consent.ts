@@ -4,6 +4,7 @@
 import { platform, type PrivacyDialog, type StorageFacility } from './index'
 import type { ScreenPath } from '../shell/screens'
 import { webPrivacyDialog, type WebPrivacyDialog } from './privacy'
+import { loadOnce } from '../shell/loadOnce'
 
 /** Kept in the raw platform storage, beside (not inside) the app's local store. */
 export const PRIVACY_ACCEPTED_KEY = 'tovelin.privacy.accepted'
@@ -39,18 +40,13 @@ export interface WebConsentOptions {
 export function createWebConsent(options: WebConsentOptions = {}): WebPrivacyDialog {
   const storage = () => (options.storage ? options.storage() : platform.storage)
   const hash = () => (options.hash ? options.hash() : typeof location !== 'undefined' ? location.hash : '')
-  const load = options.loadDialog ?? (() => Promise.resolve(webPrivacyDialog))
-  let dialog: Promise<PrivacyDialog> | null = null
+  // A failed load is not kept: the next ask tries again.
+  const dialog = loadOnce(options.loadDialog ?? (() => Promise.resolve(webPrivacyDialog)))
 
   return {
     ensureAccepted() {
       if (termsAccepted(storage())) return Promise.resolve(true)
-      // A failed load is not kept: the next ask tries again.
-      dialog ??= load().catch((error: unknown) => {
-        dialog = null
-        throw error
-      })
-      return dialog.then((d) => d.ensureAccepted())
+      return dialog().then((d) => d.ensureAccepted())
     },
     pageToReadFirst() {
       return termsAccepted(storage()) ? null : policyPageNamed(hash())

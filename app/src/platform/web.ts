@@ -17,7 +17,7 @@ import {
   type Updater,
 } from './index'
 import { settings } from '../shell/settings'
-import type { PackageWork } from './updatePackages'
+import { loadOnce } from '../shell/loadOnce'
 
 export const webStorage: StorageFacility = {
   getItem(key) {
@@ -133,14 +133,7 @@ export function createWebUpdater(opts: WebUpdaterOptions): WebUpdater {
   const storage = opts.storage ?? webStorage
   const timeoutMs = opts.timeoutMs ?? settings.requestTimeoutMs
   // One package work for the updater's life, so that an install finds what its download kept.
-  let work: Promise<PackageWork> | null = null
-  const packages = () =>
-    (work ??= import('./updatePackages')
-      .then((m) => m.createPackageWork({ publicKey: opts.publicKey, fetch: doFetch, storage, timeoutMs }))
-      .catch((error: unknown) => {
-        work = null
-        throw error
-      }))
+  const packages = loadOnce(() => import('./updatePackages').then((m) => m.createPackageWork({ publicKey: opts.publicKey, fetch: doFetch, storage, timeoutMs })))
 
   return {
     async installedVersion() {
@@ -240,12 +233,7 @@ export const webPhoneConsent: PhoneNumberConsent = {
  * kept, and the next start tries again.
  */
 export function lazyRecorders(load: () => Promise<AudioRecorders>): AudioRecorders {
-  let recorders: Promise<AudioRecorders> | null = null
-  const loaded = () =>
-    (recorders ??= load().catch((error: unknown) => {
-      recorders = null
-      throw error
-    }))
+  const loaded = loadOnce(load)
   return {
     obtain(): AudioRecorder {
       let inner: AudioRecorder | null = null

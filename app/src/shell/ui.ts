@@ -1,16 +1,12 @@
 // One small facade over Vant's toast, loading and dialog, so that tests can watch what the member sees.
 // It sits above Vant's side (vantUi, confirmDialog); those import only uiTypes, never this module.
 import type { UiBackend, UiEvent } from './uiTypes'
+import { loadOnce } from './loadOnce'
 
 export { TOAST_MS, type ConfirmOptions, type LoadingOptions, type PayPasswordAccept, type ToastIcon, type UiBackend, type UiEvent } from './uiTypes'
 
-let vant: Promise<UiBackend> | undefined
-
 /** Vant's side of the facade; every call waits on the same load, so calls keep their order. */
-export function loadVant(): Promise<UiBackend> {
-  vant ??= import('./vantUi').then((m) => m.vantUi)
-  return vant
-}
+export const loadVant: () => Promise<UiBackend> = loadOnce(() => import('./vantUi').then((m) => m.vantUi))
 
 export const vantBackend: UiBackend = {
   toast: (title, icon) => void loadVant().then((v) => v.toast(title, icon)),
